@@ -1,0 +1,15 @@
+import type { PGlite } from '@electric-sql/pglite';
+import type { AuthService, AuthUser } from '../auth/auth_service';
+
+export interface EdgeFunctionContext {
+  request: Request;
+  /** The signed-in caller, or null for calls made with the public key only. */
+  user: AuthUser | null;
+  /** The database as its owner: row-level security does not apply, so check access in code. */
+  db: PGlite;
+  /** Users and sessions (e.g. `issueSession` for a sign-in). Its calls take their own transaction, so
+   * make them outside `db.transaction`: the database has a single connection. */
+  auth: AuthService;
+}
+
+export type EdgeFunction = (ctx: EdgeFunctionContext) => Response | Promise<Response>;

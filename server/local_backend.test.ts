@@ -1,0 +1,131 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { listMigrations } from './database';
+import {
+  CORS_ALLOWED_HEADERS,
+  startLocalBackend,
+  type LocalBackend,
+  type LocalBackendOptions,
+} from './local_backend';
+import { anonClient } from './test_clients';
+
+const running = new Set<LocalBackend>();
+const dirs: string[] = [];
+
+async function start(options: LocalBackendOptions = {}): Promise<LocalBackend> {
+  const backend = await startLocalBackend(options);
+  running.add(backend);
+  return backend;
+}
+
+async function stop(backend: LocalBackend): Promise<void> {
+  running.delete(backend);
+  await backend.stop();
+}
+
+async function tempDir(files: Record<string, string> = {}): Promise<string> {
+  const dir = await mkdtemp(join(tmpdir(), 'backend-test-'));
+  dirs.push(dir);
+  for (const [name, text] of Object.entries(files)) await writeFile(join(dir, name), text);
+  return dir;
+}
+
+afterEach(async () => {
+  for (const backend of [...running]) await stop(backend);
+  for (const dir of dirs.splice(0)) await rm(dir, { recursive: true, force: true });
+});
+
+describe('migrations', () => {
+  it('applies pending files in name order once, also across restarts of a data directory', async () => {
+    const migrationsDir = await tempDir({
+      '0002_second.sql': "insert into log (step) values ('second');",
+      '0001_first.sql':
+        "create table log (id serial primary key, step text); insert into log (step) values ('first');",
+      'notes.txt': 'not a migration',
+    });
+    const dataDir = await tempDir();
+    const first = await start({ dataDir, migrationsDir });
+    expect(first.appliedMigrations).toEqual(['0001', '0002']);
+    await stop(first);
+
+    await writeFile(join(migrationsDir, '0003_third.sql'), "insert into log (step) values ('third');");
+    const second = await start({ dataDir, migrationsDir });
+    expect(second.appliedMigrations).toEqual(['0003']);
+    expect(await second.adminSql('select step from log order by id')).toEqual([
+      { step: 'first' },
+      { step: 'second' },
+      { step: 'third' },
+    ]);
+    expect(
+      await second.adminSql('select version, name from supabase_migrations.schema_migrations order by 1'),
+    ).toEqual([
+      { version: '0001', name: 'first' },
+      { version: '0002', name: 'second' },
+      { version: '0003', name: 'third' },
+    ]);
+  });
+
+  it('starts with no migrations at all', async () => {
+    const backend = await start({ migrationsDir: await tempDir() });
+    expect(backend.appliedMigrations).toEqual([]);
+    expect(await backend.adminSql("select to_regclass('auth.users')::text as t")).toEqual([
+      { t: 'auth.users' },
+    ]);
+  });
+
+  it('refuses to start on a failing migration and leaves nothing of it behind', async () => {
+    const migrationsDir = await tempDir({
+      '0001_bad.sql': 'create table half (id int); select no_such_fn();',
+    });
+    const dataDir = await tempDir();
+    await expect(start({ dataDir, migrationsDir })).rejects.toThrow(/0001_bad\.sql failed/);
+    await rm(join(migrationsDir, '0001_bad.sql'));
+    await writeFile(join(migrationsDir, '0001_good.sql'), 'create table whole (id int);');
+    const backend = await start({ dataDir, migrationsDir });
+    expect(backend.appliedMigrations).toEqual(['0001']);
+    expect(
+      await backend.adminSql("select to_regclass('half') as half, to_regclass('whole')::text as whole"),
+    ).toEqual([{ half: null, whole: 'whole' }]);
+  });
+
+  it('refuses two files with one version', async () => {
+    const dir = await tempDir({ '0001_a.sql': '', '0001_b.sql': '' });
+    await expect(listMigrations(dir)).rejects.toThrow(/share the version 0001/);
+  });
+
+  it('gives tables created by migrations to the API roles, subject to row-level security', async () => {
+    const migrationsDir = await tempDir({
+      '0001_t.sql': "create table open_t (v text); insert into open_t values ('hi');",
+    });
+    const backend = await start({ migrationsDir });
+    expect((await anonClient(backend).from('open_t').select('v')).data).toEqual([{ v: 'hi' }]);
+  });
+});
+
+describe('HTTP surface', () => {
+  it('answers CORS preflights for the headers supabase-js sends', async () => {
+    const backend = await start({ migrationsDir: await tempDir() });
+    const res = await fetch(`${backend.url}/rest/v1/anything`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: 'http://localhost:5173',
+        'Access-Control-Request-Method': 'PATCH',
+        'Access-Control-Request-Headers': 'authorization,apikey,content-type,x-client-info,prefer',
+      },
+    });
+    expect(res.status).toBe(204);
+    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    expect(res.headers.get('access-control-allow-methods')).toContain('PATCH');
+    const allowed = res.headers.get('access-control-allow-headers')!.split(',');
+    expect(allowed).toEqual(expect.arrayContaining(CORS_ALLOWED_HEADERS));
+  });
+
+  it('listens on 127.0.0.1 and frees its port on stop', async () => {
+    const backend = await start({ migrationsDir: await tempDir() });
+    expect(backend.url).toBe(`http://127.0.0.1:${backend.port}`);
+    await stop(backend);
+    await expect(fetch(`${backend.url}/rest/v1/x`)).rejects.toThrow();
+  });
+});

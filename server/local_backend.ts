@@ -1,0 +1,145 @@
+import { randomBytes } from 'node:crypto';
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { fileURLToPath } from 'node:url';
+import type { PGlite } from '@electric-sql/pglite';
+import { serve } from '@hono/node-server';
+import { Hono } from 'hono';
+import { cors } from 'hono/cors';
+import { authRoutes } from './auth/auth_routes';
+import { AuthService, type AuthSession, type NewUser } from './auth/auth_service';
+import { adminSql, applyMigrations, bootstrapDatabase, openDatabase } from './database';
+import type { EdgeFunction } from './functions/edge_function';
+import { functionsRoutes } from './functions/functions_routes';
+import { edgeFunctions } from './functions/registry';
+import { requireApiKey } from './request_auth';
+import { restRoutes } from './rest/rest_routes';
+import { checkedAnonKey } from './settings';
+
+export const HOSTNAME = '127.0.0.1';
+
+export const DEFAULT_MIGRATIONS_DIR = fileURLToPath(new URL('../supabase/migrations', import.meta.url));
+
+export interface LocalBackendOptions {
+  /** 0 picks a free port. */
+  port?: number;
+  /** Database directory; in memory when absent. */
+  dataDir?: string;
+  /** Token signing secret; a random one when absent. */
+  jwtSecret?: string;
+  /** Public key; derived from the secret when absent. */
+  anonKey?: string;
+  migrationsDir?: string;
+  functions?: Record<string, EdgeFunction>;
+}
+
+export interface LocalBackend {
+  url: string;
+  port: number;
+  anonKey: string;
+  jwtSecret: string;
+  db: PGlite;
+  auth: AuthService;
+  /** Versions of the migrations applied by this start. */
+  appliedMigrations: string[];
+  createUser(user?: NewUser): Promise<{ id: string }>;
+  createSession(userId: string): Promise<AuthSession>;
+  adminSql<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<T[]>;
+  stop(): Promise<void>;
+}
+
+export const CORS_ALLOWED_HEADERS = [
+  'authorization',
+  'apikey',
+  'content-type',
+  'x-client-info',
+  'x-supabase-api-version',
+  'x-retry-count',
+  'accept-profile',
+  'content-profile',
+  'prefer',
+  'range',
+];
+
+export interface BackendAppDeps {
+  db: PGlite;
+  auth: AuthService;
+  anonKey: string;
+  jwtSecret: string;
+  functions: Record<string, EdgeFunction>;
+}
+
+export function createBackendApp({ db, auth, anonKey, jwtSecret, functions }: BackendAppDeps): Hono {
+  const app = new Hono();
+  app.use(
+    '*',
+    cors({
+      origin: '*',
+      allowMethods: ['GET', 'HEAD', 'POST', 'PATCH', 'PUT', 'DELETE', 'OPTIONS'],
+      allowHeaders: CORS_ALLOWED_HEADERS,
+      exposeHeaders: ['Content-Range', 'X-Supabase-Api-Version'],
+      maxAge: 3600,
+    }),
+  );
+  app.use('*', requireApiKey(anonKey));
+  app.route('/auth/v1', authRoutes(auth, jwtSecret));
+  app.route('/rest/v1', restRoutes(db, anonKey, jwtSecret));
+  app.route('/functions/v1', functionsRoutes({ db, auth, anonKey, jwtSecret, functions }));
+  app.notFound((c) => c.json({ message: 'no Route matched with those values' }, 404));
+  return app;
+}
+
+function listen(app: Hono, port: number): Promise<Server> {
+  return new Promise((resolve, reject) => {
+    const server = serve({ fetch: app.fetch, port, hostname: HOSTNAME }, () => resolve(server as Server));
+    server.once('error', reject);
+  });
+}
+
+/** Starts the database (bootstrap, then pending migrations) and the HTTP server in front of it. */
+export async function startLocalBackend(options: LocalBackendOptions = {}): Promise<LocalBackend> {
+  const jwtSecret = options.jwtSecret ?? randomBytes(32).toString('hex');
+  const anonKey = checkedAnonKey(options.anonKey, jwtSecret);
+  const db = await openDatabase(options.dataDir);
+  let server: Server | undefined;
+  try {
+    await bootstrapDatabase(db);
+    const appliedMigrations = await applyMigrations(db, options.migrationsDir ?? DEFAULT_MIGRATIONS_DIR);
+    let url = '';
+    const auth = new AuthService(db, jwtSecret, () => url);
+    const app = createBackendApp({
+      db,
+      auth,
+      anonKey,
+      jwtSecret,
+      functions: options.functions ?? edgeFunctions,
+    });
+    server = await listen(app, options.port ?? 0);
+    const port = (server.address() as AddressInfo).port;
+    url = `http://${HOSTNAME}:${port}`;
+    const listening = server;
+    return {
+      url,
+      port,
+      anonKey,
+      jwtSecret,
+      db,
+      auth,
+      appliedMigrations,
+      createUser: (user) => auth.createUser(user),
+      createSession: (userId) => auth.issueSession(userId),
+      adminSql: (sql, params) => adminSql(db, sql, params),
+      stop: async () => {
+        await new Promise<void>((resolve) => {
+          listening.close(() => resolve());
+          listening.closeAllConnections();
+        });
+        await db.close();
+      },
+    };
+  } catch (err) {
+    server?.close();
+    await db.close();
+    throw err;
+  }
+}

@@ -1,0 +1,61 @@
+import { resolveTrueSolarBirthMoment } from '@/algorithm/bazi/true_solar_time';
+import { EightChar } from '@/calendar/eight_char';
+import { Lunar } from '@/calendar/lunar';
+import { LunarYear } from '@/calendar/lunar_year';
+import { Solar } from '@/calendar/solar';
+import { computeZiWeiChartFromFacts } from './ziwei_chart_core';
+import type { ZiWeiChartResult } from './ziwei_chart_model';
+
+/**
+ * Casts the Ziwei chart of a birth. Only the year, month and day of [birthSolar] count; the chart is
+ * cast for the true solar time at [longitudeEast] (clock time when it is missing or not finite).
+ * Calendar errors for dates it cannot convert reach the caller unchanged.
+ */
+export function computeZiWeiChart(
+  birthSolar: Date,
+  title: string,
+  birthHour24: number,
+  isMale: boolean,
+  longitudeEast: number | null | undefined,
+  minute: number,
+): ZiWeiChartResult {
+  const moment = resolveTrueSolarBirthMoment(birthHour24, minute, birthSolar, longitudeEast);
+  const corrected = {
+    year: moment.date.getFullYear(),
+    month: moment.date.getMonth() + 1,
+    day: moment.date.getDate(),
+    hour: moment.birthHour24,
+    minute: Math.min(59, Math.max(0, moment.birthMinute)),
+  };
+  const solar = Solar.fromYmdHms(corrected.year, corrected.month, corrected.day, corrected.hour, corrected.minute, 0);
+  const lunar = Lunar.fromSolar(solar);
+  const month = LunarYear.fromYear(lunar.getYear()).getMonth(lunar.getMonth());
+  // The Ziwei chart always keeps 23:00–23:59 on the calendar day, whatever the Bazi preference says.
+  const eight = EightChar.fromLunar(lunar);
+  eight.setSect(2);
+  return computeZiWeiChartFromFacts({
+    title,
+    isMale,
+    entered: {
+      year: birthSolar.getFullYear(),
+      month: birthSolar.getMonth() + 1,
+      day: birthSolar.getDate(),
+      hour: birthHour24,
+      minute,
+    },
+    corrected,
+    longitudeEast,
+    correctionMinutes: moment.correctionMinutes,
+    lunarYear: lunar.getYear(),
+    lunarMonth: lunar.getMonth(),
+    lunarDay: lunar.getDay(),
+    lunarMonthDayCount: month ? month.getDayCount() : 30,
+    yearStemIndex: lunar.yearGanIndexExact,
+    yearBranchIndex: lunar.yearZhiIndexExact,
+    yearPillar: eight.getYearGan() + eight.getYearZhi(),
+    monthPillar: eight.getMonthGan() + eight.getMonthZhi(),
+    dayPillar: eight.getDayGan() + eight.getDayZhi(),
+    hourPillar: eight.getTimeGan() + eight.getTimeZhi(),
+    yearXunKong: eight.getYearXunKong(),
+  });
+}

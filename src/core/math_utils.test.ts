@@ -1,0 +1,23 @@
+import { describe, expect, it } from 'vitest';
+import { intDiv, mod, roundHalfAwayFromZero } from './math_utils';
+
+describe('math utils', () => {
+  it.each([
+    [2.5, 3],
+    [-2.5, -3],
+    [0.49, 0],
+    [-0.5, -1],
+    [1.5, 2],
+  ])('roundHalfAwayFromZero(%d) = %d', (x, r) => expect(roundHalfAwayFromZero(x)).toBe(r));
+
+  it.each([
+    [-1, 12, 11],
+    [13, 12, 1],
+    [-24, 12, 0],
+  ])('mod(%d, %d) = %d', (a, b, r) => expect(mod(a, b)).toBe(r));
+
+  it.each([
+    [7, 2, 3],
+    [-7, 2, -3],
+  ])('intDiv(%d, %d) = %d', (a, b, r) => expect(intDiv(a, b)).toBe(r));
+});
