@@ -1,8 +1,8 @@
 import { mod } from '@/core/math_utils';
 
-const STAGES: readonly string[] = ["长生","沐浴","冠带","临官","帝旺","衰","病","死","墓","绝","胎","养"];
+const STAGES: readonly string[] = '长生 沐浴 冠带 临官 帝旺 衰 病 死 墓 绝 胎 养'.split(' ');
 /** Branch number (子 = 0) where 长生 sits, by bureau number. */
-const START_BRANCH_BY_BUREAU: Readonly<Record<number, number>> = {"2":8,"3":11,"4":5,"5":8,"6":2};
+const START_BRANCH_BY_BUREAU: Readonly<Record<number, number>> = { '2': 8, '3': 11, '4': 5, '5': 8, '6': 2 };
 const START_BRANCH_FALLBACK: number = 8;
 
 /** The twelve 长生 stages by branch number (子 = 0). */

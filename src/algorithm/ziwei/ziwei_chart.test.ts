@@ -56,7 +56,11 @@ describe('computeZiWeiChart', () => {
     expect(chart.trueSolarNote).toBe(
       '真太阳时：已按出生地经度约 120.0°E 相对中央经线 120°E 修正约 +0 分钟；排盘用时 1990-07-08 10:30。',
     );
-    expect({ ...chart, trueSolarNote: '' }).toEqual({ ...computeZiWeiChartFromFacts(FACTS_A), title: 'x', trueSolarNote: '' });
+    expect({ ...chart, trueSolarNote: '' }).toEqual({
+      ...computeZiWeiChartFromFacts(FACTS_A),
+      title: 'x',
+      trueSolarNote: '',
+    });
   });
 
   it('lets the calendar error through for a date it cannot convert', () => {
@@ -89,7 +93,10 @@ function sampleBirths(): { date: Date; hour: number; minute: number; isMale: boo
 }
 
 describe('computeZiWeiChart: invariants over generated births', () => {
-  const births = sampleBirths().map((b) => ({ ...b, chart: computeZiWeiChart(b.date, 't', b.hour, b.isMale, b.lon, b.minute) }));
+  const births = sampleBirths().map((b) => ({
+    ...b,
+    chart: computeZiWeiChart(b.date, 't', b.hour, b.isMale, b.lon, b.minute),
+  }));
   const count = (xs: string[], x: string): number => xs.filter((y) => y === x).length;
 
   it('places every star exactly once and carries exactly four birth-year tags', () => {
@@ -116,8 +123,12 @@ describe('computeZiWeiChart: invariants over generated births', () => {
       for (const p of chart.palaces) expect(p.xiaoXianAges).toHaveLength(8);
       const firsts = chart.palaces.map((p) => Number(p.decadeLabel.split('~')[0]));
       expect(new Set(chart.palaces.map((p) => p.decadeLabel)).size).toBe(12);
-      expect(Math.min(...firsts)).toBe(chart.palaces[chart.soulPalaceIndex].decadeLabel.split('~').map(Number)[0]);
-      expect([...firsts].sort((a, b) => a - b).every((x, i, xs) => i === 0 || x - xs[i - 1] === 10)).toBe(true);
+      expect(Math.min(...firsts)).toBe(
+        chart.palaces[chart.soulPalaceIndex].decadeLabel.split('~').map(Number)[0],
+      );
+      expect([...firsts].sort((a, b) => a - b).every((x, i, xs) => i === 0 || x - xs[i - 1] === 10)).toBe(
+        true,
+      );
     }
   });
 
@@ -135,7 +146,14 @@ describe('computeZiWeiChart: invariants over generated births', () => {
   it('has a brightness mark for every star and god it places', () => {
     for (const { chart } of births.slice(0, 60)) {
       for (const p of chart.palaces) {
-        for (const name of [...p.majorStars, ...p.minorStars, ...p.otherStars, p.boShiGod, p.suiJianGod, p.jiangXingGod]) {
+        for (const name of [
+          ...p.majorStars,
+          ...p.minorStars,
+          ...p.otherStars,
+          p.boShiGod,
+          p.suiJianGod,
+          p.jiangXingGod,
+        ]) {
           expect(ziWeiBrightnessForStar(name, p.branch), name).not.toBeNull();
         }
       }
@@ -149,7 +167,13 @@ describe('computeZiWeiChart: invariants over generated births', () => {
       const p = calculatePillars(m.date, 2, m.birthHour24, m.birthMinute);
       const pairs = [p.year, p.month, p.day, p.hour].map((x) => x.stem + x.branch);
       expect([b.chart.yearPillar, b.chart.monthPillar, b.chart.dayPillar, b.chart.hourPillar]).toEqual(pairs);
-      const solar = Solar.fromYmdHms(m.date.getFullYear(), m.date.getMonth() + 1, m.date.getDate(), m.birthHour24, m.birthMinute);
+      const solar = Solar.fromYmdHms(
+        m.date.getFullYear(),
+        m.date.getMonth() + 1,
+        m.date.getDate(),
+        m.birthHour24,
+        m.birthMinute,
+      );
       if (Lunar.fromSolar(solar).getYearInGanZhi() !== b.chart.yearPillar) yearDiffersFromLunarYear++;
     }
     // The sample holds births between the lunar new year and 立春 (either way round).

@@ -6,6 +6,18 @@ import { Solar } from '@/calendar/solar';
 import { computeZiWeiChartFromFacts } from './ziwei_chart_core';
 import type { ZiWeiChartResult } from './ziwei_chart_model';
 
+/** Day count of a lunar month, 30 when the calendar has no such month. */
+function _lunarMonthDayCount(solarYear: number, lunarYear: number, lunarMonth: number): number {
+  // The solar year's table, which Lunar.fromSolar has just cached, also holds the months before the
+  // lunar new year; looking there first spares rebuilding a second year for January births.
+  const month =
+    LunarYear.fromYear(solarYear)
+      .getMonths()
+      .find((m) => m.getYear() === lunarYear && m.getMonth() === lunarMonth) ??
+    LunarYear.fromYear(lunarYear).getMonth(lunarMonth);
+  return month ? month.getDayCount() : 30;
+}
+
 /**
  * Casts the Ziwei chart of a birth. Only the year, month and day of [birthSolar] count; the chart is
  * cast for the true solar time at [longitudeEast] (clock time when it is missing or not finite).
@@ -27,9 +39,15 @@ export function computeZiWeiChart(
     hour: moment.birthHour24,
     minute: Math.min(59, Math.max(0, moment.birthMinute)),
   };
-  const solar = Solar.fromYmdHms(corrected.year, corrected.month, corrected.day, corrected.hour, corrected.minute, 0);
+  const solar = Solar.fromYmdHms(
+    corrected.year,
+    corrected.month,
+    corrected.day,
+    corrected.hour,
+    corrected.minute,
+    0,
+  );
   const lunar = Lunar.fromSolar(solar);
-  const month = LunarYear.fromYear(lunar.getYear()).getMonth(lunar.getMonth());
   // The Ziwei chart always keeps 23:00–23:59 on the calendar day, whatever the Bazi preference says.
   const eight = EightChar.fromLunar(lunar);
   eight.setSect(2);
@@ -49,7 +67,7 @@ export function computeZiWeiChart(
     lunarYear: lunar.getYear(),
     lunarMonth: lunar.getMonth(),
     lunarDay: lunar.getDay(),
-    lunarMonthDayCount: month ? month.getDayCount() : 30,
+    lunarMonthDayCount: _lunarMonthDayCount(corrected.year, lunar.getYear(), lunar.getMonth()),
     yearStemIndex: lunar.yearGanIndexExact,
     yearBranchIndex: lunar.yearZhiIndexExact,
     yearPillar: eight.getYearGan() + eight.getYearZhi(),

@@ -5,57 +5,107 @@ import { computeXiaoXianAgesByPalaceIndex } from './ziwei_xiaoxian';
 
 // Everything below works on plain numbers: the calendar lookups happen once, in computeZiWeiChart.
 
-const STEMS: string = "甲乙丙丁戊己庚辛壬癸";
-const BRANCHES: string = "子丑寅卯辰巳午未申酉戌亥";
-const PALACE_NAMES: readonly string[] = ["命宫","父母","福德","田宅","官禄","交友","迁移","疾厄","财帛","子女","夫妻","兄弟"];
+const STEMS: string = '甲乙丙丁戊己庚辛壬癸';
+const BRANCHES: string = '子丑寅卯辰巳午未申酉戌亥';
+const PALACE_NAMES: readonly string[] = '命宫 父母 福德 田宅 官禄 交友 迁移 疾厄 财帛 子女 夫妻 兄弟'.split(
+  ' ',
+);
 
 /** Stem index of the 寅 palace by year stem (五虎遁). */
 const TIGER_START = [2, 4, 6, 8, 0, 2, 4, 6, 8, 0];
 const BUREAU_BY_N = [3, 4, 2, 6, 5];
-const ZHI_VALUE_BY_BRANCH: readonly number[] = [1,1,2,2,3,3,1,1,2,2,3,3];
-const BUREAU_LABELS: Readonly<Record<number, string>> = {"2":"水二局","3":"木三局","4":"金四局","5":"土五局","6":"火六局"};
-const UNKNOWN_BUREAU = "未知局";
+const ZHI_VALUE_BY_BRANCH: readonly number[] = [1, 1, 2, 2, 3, 3, 1, 1, 2, 2, 3, 3];
+const BUREAU_LABELS: Readonly<Record<number, string>> = {
+  '2': '水二局',
+  '3': '木三局',
+  '4': '金四局',
+  '5': '土五局',
+  '6': '火六局',
+};
+const UNKNOWN_BUREAU = '未知局';
 
-const MAJOR_ORDER: readonly string[] = ["紫微","天机","太阳","武曲","天同","廉贞","天府","太阴","贪狼","巨门","天相","天梁","七杀","破军"];
-const ZIWEI_SERIES: readonly (readonly [number, string])[] = [[0,"紫微"],[1,"天机"],[3,"太阳"],[4,"武曲"],[5,"天同"],[8,"廉贞"]];
-const TIANFU_SERIES: readonly (readonly [number, string])[] = [[0,"天府"],[1,"太阴"],[2,"贪狼"],[3,"巨门"],[4,"天相"],[5,"天梁"],[6,"七杀"],[10,"破军"]];
-const MING_ZHU_BY_BRANCH: readonly string[] = ["贪狼","巨门","禄存","文曲","廉贞","武曲","破军","武曲","廉贞","文曲","禄存","巨门"];
-const BODY_MASTER_BY_BRANCH: readonly string[] = ["火星","天相","天梁","天同","文昌","天机","火星","天相","天梁","天同","文昌","天机"];
+const MAJOR_ORDER: readonly string[] =
+  '紫微 天机 太阳 武曲 天同 廉贞 天府 太阴 贪狼 巨门 天相 天梁 七杀 破军'.split(' ');
+const ZIWEI_SERIES: readonly (readonly [number, string])[] = [
+  [0, '紫微'],
+  [1, '天机'],
+  [3, '太阳'],
+  [4, '武曲'],
+  [5, '天同'],
+  [8, '廉贞'],
+];
+const TIANFU_SERIES: readonly (readonly [number, string])[] = [
+  [0, '天府'],
+  [1, '太阴'],
+  [2, '贪狼'],
+  [3, '巨门'],
+  [4, '天相'],
+  [5, '天梁'],
+  [6, '七杀'],
+  [10, '破军'],
+];
+const MING_ZHU_BY_BRANCH: readonly string[] =
+  '贪狼 巨门 禄存 文曲 廉贞 武曲 破军 武曲 廉贞 文曲 禄存 巨门'.split(' ');
+const BODY_MASTER_BY_BRANCH: readonly string[] =
+  '火星 天相 天梁 天同 文昌 天机 火星 天相 天梁 天同 文昌 天机'.split(' ');
 
-const YEAR_DIGITS: string = "〇一二三四五六七八九";
-const MONTH_NAMES: readonly string[] = ["正","二","三","四","五","六","七","八","九","十","冬","腊"];
-const DAY_NAMES: readonly string[] = ["初一","初二","初三","初四","初五","初六","初七","初八","初九","初十","十一","十二","十三","十四","十五","十六","十七","十八","十九","二十","廿一","廿二","廿三","廿四","廿五","廿六","廿七","廿八","廿九","三十"];
-const LATE_ZI_HOUR_LABEL = "23:00~00:59 · 晚子";
+const YEAR_DIGITS: string = '〇一二三四五六七八九';
+const MONTH_NAMES: readonly string[] = '正 二 三 四 五 六 七 八 九 十 冬 腊'.split(' ');
+const DAY_NAMES: readonly string[] =
+  '初一 初二 初三 初四 初五 初六 初七 初八 初九 初十 十一 十二 十三 十四 十五 十六 十七 十八 十九 二十 廿一 廿二 廿三 廿四 廿五 廿六 廿七 廿八 廿九 三十'.split(
+    ' ',
+  );
+const LATE_ZI_HOUR_LABEL = '23:00~00:59 · 晚子';
 
-const MINOR_ORDER: readonly string[] = ["左辅","右弼","天魁","天钺","文昌","文曲","禄存","天马","擎羊","陀罗","地空","地劫","火星","铃星"];
-const OTHER_ORDER: readonly string[] = ["红鸾","天喜","天刑","天姚","天哭","天虚","龙池","凤阁","孤辰","寡宿","破碎","华盖","咸池","蜚廉","解神","天巫","天月","阴煞","台辅","封诰","天才","天寿","三台","八座","恩光","天贵","天官","天福","天伤","天使","天空","正截","副截","正旬","副旬","岁建","晦气","丧门","贯索","官符","小耗","大耗","龙德","白虎","天德","吊客","病符","博士","力士","青龙","将军","奏书","飞廉","喜神","伏兵","官府","将星","攀鞍","岁驿","息神","劫煞","灾煞","天煞","指背","月煞","亡神"];
-const BO_SHI_RING: readonly string[] = ["博士","力士","青龙","小耗","将军","奏书","飞廉","喜神","病符","大耗","伏兵","官府"];
-const SUI_JIAN_RING: readonly string[] = ["岁建","晦气","丧门","贯索","官符","小耗","大耗","龙德","白虎","天德","吊客","病符"];
-const JIANG_XING_RING: readonly string[] = ["将星","攀鞍","岁驿","息神","华盖","劫煞","灾煞","天煞","指背","咸池","月煞","亡神"];
-const MUTAGEN_ORDER: readonly string[] = ["禄","权","科","忌"];
-const MUTAGEN_STARS_BY_STEM: Readonly<Record<string, readonly string[]>> = {"甲":["廉贞","破军","武曲","太阳"],"乙":["天机","天梁","紫微","太阴"],"丙":["天同","天机","文昌","廉贞"],"丁":["太阴","天同","天机","巨门"],"戊":["贪狼","太阴","太阳","天机"],"己":["武曲","贪狼","天梁","文曲"],"庚":["太阳","武曲","天府","天同"],"辛":["巨门","太阳","文曲","文昌"],"壬":["天梁","紫微","天府","武曲"],"癸":["破军","巨门","太阴","贪狼"]};
+const MINOR_ORDER: readonly string[] =
+  '左辅 右弼 天魁 天钺 文昌 文曲 禄存 天马 擎羊 陀罗 地空 地劫 火星 铃星'.split(' ');
+const OTHER_ORDER: readonly string[] =
+  '红鸾 天喜 天刑 天姚 天哭 天虚 龙池 凤阁 孤辰 寡宿 破碎 华盖 咸池 蜚廉 解神 天巫 天月 阴煞 台辅 封诰 天才 天寿 三台 八座 恩光 天贵 天官 天福 天伤 天使 天空 正截 副截 正旬 副旬 岁建 晦气 丧门 贯索 官符 小耗 大耗 龙德 白虎 天德 吊客 病符 博士 力士 青龙 将军 奏书 飞廉 喜神 伏兵 官府 将星 攀鞍 岁驿 息神 劫煞 灾煞 天煞 指背 月煞 亡神'.split(
+    ' ',
+  );
+const BO_SHI_RING: readonly string[] = '博士 力士 青龙 小耗 将军 奏书 飞廉 喜神 病符 大耗 伏兵 官府'.split(
+  ' ',
+);
+const SUI_JIAN_RING: readonly string[] = '岁建 晦气 丧门 贯索 官符 小耗 大耗 龙德 白虎 天德 吊客 病符'.split(
+  ' ',
+);
+const JIANG_XING_RING: readonly string[] =
+  '将星 攀鞍 岁驿 息神 华盖 劫煞 灾煞 天煞 指背 咸池 月煞 亡神'.split(' ');
+const MUTAGEN_ORDER: readonly string[] = '禄 权 科 忌'.split(' ');
+const MUTAGEN_STARS_BY_STEM: Readonly<Record<string, readonly string[]>> = {
+  甲: '廉贞 破军 武曲 太阳'.split(' '),
+  乙: '天机 天梁 紫微 太阴'.split(' '),
+  丙: '天同 天机 文昌 廉贞'.split(' '),
+  丁: '太阴 天同 天机 巨门'.split(' '),
+  戊: '贪狼 太阴 太阳 天机'.split(' '),
+  己: '武曲 贪狼 天梁 文曲'.split(' '),
+  庚: '太阳 武曲 天府 天同'.split(' '),
+  辛: '巨门 太阳 文曲 文昌'.split(' '),
+  壬: '天梁 紫微 天府 武曲'.split(' '),
+  癸: '破军 巨门 太阴 贪狼'.split(' '),
+};
 
 // Position tables; values are branch numbers (子 = 0), keyed as their names say.
-const LU_CUN_BRANCH_BY_STEM: readonly number[] = [2,3,5,6,5,6,8,9,11,0];
-const TIAN_MA_BRANCH_BY_YEAR_BRANCH: readonly number[] = [2,11,8,5,2,11,8,5,2,11,8,5];
-const TIAN_KUI_BRANCH_BY_STEM: readonly number[] = [1,0,11,11,1,0,1,6,3,3];
-const TIAN_YUE_BRANCH_BY_STEM: readonly number[] = [7,8,9,9,7,8,7,2,5,5];
+const LU_CUN_BRANCH_BY_STEM: readonly number[] = [2, 3, 5, 6, 5, 6, 8, 9, 11, 0];
+const TIAN_MA_BRANCH_BY_YEAR_BRANCH: readonly number[] = [2, 11, 8, 5, 2, 11, 8, 5, 2, 11, 8, 5];
+const TIAN_KUI_BRANCH_BY_STEM: readonly number[] = [1, 0, 11, 11, 1, 0, 1, 6, 3, 3];
+const TIAN_YUE_BRANCH_BY_STEM: readonly number[] = [7, 8, 9, 9, 7, 8, 7, 2, 5, 5];
 const KUI_YUE_FALLBACK_BRANCH: number = 2;
-const HUO_XING_START_BY_YEAR_BRANCH: readonly number[] = [2,3,1,9,2,3,1,9,2,3,1,9];
-const LING_XING_START_BY_YEAR_BRANCH: readonly number[] = [10,10,3,10,10,10,3,10,10,10,3,10];
-const GU_CHEN_BY_YEAR_BRANCH: readonly number[] = [2,2,5,5,5,8,8,8,11,11,11,2];
-const GUA_SU_BY_YEAR_BRANCH: readonly number[] = [10,10,1,1,1,4,4,4,7,7,7,10];
-const PO_SUI_BY_YEAR_BRANCH: readonly number[] = [5,1,9,5,9,1,5,1,9,5,9,1];
-const HUA_GAI_BY_YEAR_BRANCH: readonly number[] = [4,1,10,7,4,1,10,7,4,1,10,7];
-const XIAN_CHI_BY_YEAR_BRANCH: readonly number[] = [9,6,3,0,9,6,3,0,9,6,3,0];
-const TIAN_WU_BY_MONTH: readonly number[] = [5,8,2,11,5,8,2,11,5,8,2,11];
-const TIAN_YUE_BY_MONTH: readonly number[] = [10,5,4,2,7,3,11,7,2,6,10,2];
-const YIN_SHA_BY_MONTH: readonly number[] = [2,0,10,8,6,4,2,0,10,8,6,4];
-const JIE_SHEN_BY_MONTH: readonly number[] = [8,8,10,10,0,0,2,2,4,4,6,6];
-const TIAN_GUAN_BY_STEM: readonly number[] = [8,4,5,2,3,10,8,9,11,6];
-const TIAN_FU_BY_STEM: readonly number[] = [9,8,0,11,3,2,6,5,10,1];
-const FEI_LIAN_BY_YEAR_BRANCH: readonly number[] = [8,9,10,5,6,7,2,3,4,11,0,1];
-const JIANG_XING_START_BY_YEAR_BRANCH: readonly number[] = [0,9,6,3,0,9,6,3,0,9,6,3];
+const HUO_XING_START_BY_YEAR_BRANCH: readonly number[] = [2, 3, 1, 9, 2, 3, 1, 9, 2, 3, 1, 9];
+const LING_XING_START_BY_YEAR_BRANCH: readonly number[] = [10, 10, 3, 10, 10, 10, 3, 10, 10, 10, 3, 10];
+const GU_CHEN_BY_YEAR_BRANCH: readonly number[] = [2, 2, 5, 5, 5, 8, 8, 8, 11, 11, 11, 2];
+const GUA_SU_BY_YEAR_BRANCH: readonly number[] = [10, 10, 1, 1, 1, 4, 4, 4, 7, 7, 7, 10];
+const PO_SUI_BY_YEAR_BRANCH: readonly number[] = [5, 1, 9, 5, 9, 1, 5, 1, 9, 5, 9, 1];
+const HUA_GAI_BY_YEAR_BRANCH: readonly number[] = [4, 1, 10, 7, 4, 1, 10, 7, 4, 1, 10, 7];
+const XIAN_CHI_BY_YEAR_BRANCH: readonly number[] = [9, 6, 3, 0, 9, 6, 3, 0, 9, 6, 3, 0];
+const TIAN_WU_BY_MONTH: readonly number[] = [5, 8, 2, 11, 5, 8, 2, 11, 5, 8, 2, 11];
+const TIAN_YUE_BY_MONTH: readonly number[] = [10, 5, 4, 2, 7, 3, 11, 7, 2, 6, 10, 2];
+const YIN_SHA_BY_MONTH: readonly number[] = [2, 0, 10, 8, 6, 4, 2, 0, 10, 8, 6, 4];
+const JIE_SHEN_BY_MONTH: readonly number[] = [8, 8, 10, 10, 0, 0, 2, 2, 4, 4, 6, 6];
+const TIAN_GUAN_BY_STEM: readonly number[] = [8, 4, 5, 2, 3, 10, 8, 9, 11, 6];
+const TIAN_FU_BY_STEM: readonly number[] = [9, 8, 0, 11, 3, 2, 6, 5, 10, 1];
+const FEI_LIAN_BY_YEAR_BRANCH: readonly number[] = [8, 9, 10, 5, 6, 7, 2, 3, 4, 11, 0, 1];
+const JIANG_XING_START_BY_YEAR_BRANCH: readonly number[] = [0, 9, 6, 3, 0, 9, 6, 3, 0, 9, 6, 3];
 
 /** A clock reading: year, month 1–12, day, hour 0–23, minute. */
 export interface ZiWeiClockMoment {
@@ -218,7 +268,7 @@ function _ziDouPalaceIndex(yearBranch: number, lunarMonth: number, h: number): n
 }
 
 function _yinYangGenderLabel(yangYear: boolean, isMale: boolean): string {
-  return (yangYear ? "阳" : "阴") + (isMale ? "男" : "女");
+  return (yangYear ? '阳' : '阴') + (isMale ? '男' : '女');
 }
 
 function _luPalaceIndexFromYearGan(yearStemIndex: number): number {
@@ -231,10 +281,10 @@ function _addStarUnique(list: string[], name: string): void {
 
 function _addLuMaYangTuo(lists: StarLists, yearStemIndex: number, yearBranch: number): void {
   const lu = _luPalaceIndexFromYearGan(yearStemIndex);
-  lists[lu].push("禄存");
-  lists[mod(lu + 1, 12)].push("擎羊");
-  lists[mod(lu - 1, 12)].push("陀罗");
-  lists[_palaceIndexFromEarthlyBranch(TIAN_MA_BRANCH_BY_YEAR_BRANCH[yearBranch])].push("天马");
+  lists[lu].push('禄存');
+  lists[mod(lu + 1, 12)].push('擎羊');
+  lists[mod(lu - 1, 12)].push('陀罗');
+  lists[_palaceIndexFromEarthlyBranch(TIAN_MA_BRANCH_BY_YEAR_BRANCH[yearBranch])].push('天马');
 }
 
 const _zuoFuPalace = (mo: number): number => mod(mo + 1, 12);
@@ -251,21 +301,21 @@ function _addFuShaStars(
 ): void {
   const k = _k(h);
   const mo = Math.abs(lunar.month);
-  lists[_zuoFuPalace(mo)].push("左辅");
-  lists[_youBiPalace(mo)].push("右弼");
+  lists[_zuoFuPalace(mo)].push('左辅');
+  lists[_youBiPalace(mo)].push('右弼');
   const s = _ganIndex(yearStem);
   const kui = s < 0 ? KUI_YUE_FALLBACK_BRANCH : TIAN_KUI_BRANCH_BY_STEM[s];
   const yue = s < 0 ? KUI_YUE_FALLBACK_BRANCH : TIAN_YUE_BRANCH_BY_STEM[s];
-  lists[_palaceIndexFromEarthlyBranch(kui)].push("天魁");
-  lists[_palaceIndexFromEarthlyBranch(yue)].push("天钺");
-  lists[mod(9 - k, 12)].push("地空");
-  lists[mod(k + 9, 12)].push("地劫");
+  lists[_palaceIndexFromEarthlyBranch(kui)].push('天魁');
+  lists[_palaceIndexFromEarthlyBranch(yue)].push('天钺');
+  lists[mod(9 - k, 12)].push('地空');
+  lists[mod(k + 9, 12)].push('地劫');
   const huoStart = _palaceIndexFromEarthlyBranch(HUO_XING_START_BY_YEAR_BRANCH[yearBranch]);
   const lingStart = _palaceIndexFromEarthlyBranch(LING_XING_START_BY_YEAR_BRANCH[yearBranch]);
-  lists[mod(huoStart + k, 12)].push("火星");
-  lists[mod(lingStart + k, 12)].push("铃星");
-  lists[_wenChangPalace(k)].push("文昌");
-  lists[_wenQuPalace(k)].push("文曲");
+  lists[mod(huoStart + k, 12)].push('火星');
+  lists[mod(lingStart + k, 12)].push('铃星');
+  lists[_wenChangPalace(k)].push('文昌');
+  lists[_wenQuPalace(k)].push('文曲');
 }
 
 function _feiLianPalace(yearBranch: number): number {
@@ -287,41 +337,41 @@ function _addMiscStars(
   const y = yearBranch;
   const atBranch = (branchNumber: number): string[] => lists[_palaceIndexFromEarthlyBranch(branchNumber)];
   const hongLuan = mod(1 - y, 12);
-  lists[hongLuan].push("红鸾");
-  lists[mod(hongLuan + 6, 12)].push("天喜");
-  lists[mod(mo + 6, 12)].push("天刑");
-  lists[mod(mo + 10, 12)].push("天姚");
-  lists[mod(4 - y, 12)].push("天哭");
-  lists[mod(y + 4, 12)].push("天虚");
-  lists[mod(y + 2, 12)].push("龙池");
-  lists[mod(8 - y, 12)].push("凤阁");
-  atBranch(GU_CHEN_BY_YEAR_BRANCH[y]).push("孤辰");
-  atBranch(GUA_SU_BY_YEAR_BRANCH[y]).push("寡宿");
-  atBranch(PO_SUI_BY_YEAR_BRANCH[y]).push("破碎");
-  atBranch(HUA_GAI_BY_YEAR_BRANCH[y]).push("华盖");
-  atBranch(XIAN_CHI_BY_YEAR_BRANCH[y]).push("咸池");
-  atBranch(TIAN_WU_BY_MONTH[mo - 1]).push("天巫");
-  atBranch(TIAN_YUE_BY_MONTH[mo - 1]).push("天月");
-  atBranch(YIN_SHA_BY_MONTH[mo - 1]).push("阴煞");
-  lists[mod(k + 4, 12)].push("台辅");
-  lists[mod(0 - k, 12)].push("封诰");
-  lists[mod(soulPalace + y, 12)].push("天才");
-  lists[mod(bodyPalace + y, 12)].push("天寿");
-  lists[mod(_zuoFuPalace(mo) + day - 1, 12)].push("三台");
-  lists[mod(_youBiPalace(mo) - day + 1, 12)].push("八座");
-  lists[mod(_wenChangPalace(k) + day - 2, 12)].push("恩光");
-  lists[mod(_wenQuPalace(k) + day - 2, 12)].push("天贵");
-  atBranch(TIAN_GUAN_BY_STEM[yearStemIndex]).push("天官");
-  atBranch(TIAN_FU_BY_STEM[yearStemIndex]).push("天福");
-  lists[_feiLianPalace(y)].push("蜚廉");
-  atBranch(JIE_SHEN_BY_MONTH[mo - 1]).push("解神");
-  atBranch(mod(y - 1, 12)).push("天空");
+  lists[hongLuan].push('红鸾');
+  lists[mod(hongLuan + 6, 12)].push('天喜');
+  lists[mod(mo + 6, 12)].push('天刑');
+  lists[mod(mo + 10, 12)].push('天姚');
+  lists[mod(4 - y, 12)].push('天哭');
+  lists[mod(y + 4, 12)].push('天虚');
+  lists[mod(y + 2, 12)].push('龙池');
+  lists[mod(8 - y, 12)].push('凤阁');
+  atBranch(GU_CHEN_BY_YEAR_BRANCH[y]).push('孤辰');
+  atBranch(GUA_SU_BY_YEAR_BRANCH[y]).push('寡宿');
+  atBranch(PO_SUI_BY_YEAR_BRANCH[y]).push('破碎');
+  atBranch(HUA_GAI_BY_YEAR_BRANCH[y]).push('华盖');
+  atBranch(XIAN_CHI_BY_YEAR_BRANCH[y]).push('咸池');
+  atBranch(TIAN_WU_BY_MONTH[mo - 1]).push('天巫');
+  atBranch(TIAN_YUE_BY_MONTH[mo - 1]).push('天月');
+  atBranch(YIN_SHA_BY_MONTH[mo - 1]).push('阴煞');
+  lists[mod(k + 4, 12)].push('台辅');
+  lists[mod(0 - k, 12)].push('封诰');
+  lists[mod(soulPalace + y, 12)].push('天才');
+  lists[mod(bodyPalace + y, 12)].push('天寿');
+  lists[mod(_zuoFuPalace(mo) + day - 1, 12)].push('三台');
+  lists[mod(_youBiPalace(mo) - day + 1, 12)].push('八座');
+  lists[mod(_wenChangPalace(k) + day - 2, 12)].push('恩光');
+  lists[mod(_wenQuPalace(k) + day - 2, 12)].push('天贵');
+  atBranch(TIAN_GUAN_BY_STEM[yearStemIndex]).push('天官');
+  atBranch(TIAN_FU_BY_STEM[yearStemIndex]).push('天福');
+  lists[_feiLianPalace(y)].push('蜚廉');
+  atBranch(JIE_SHEN_BY_MONTH[mo - 1]).push('解神');
+  atBranch(mod(y - 1, 12)).push('天空');
 }
 
 function _addJieLuKongStars(lists: StarLists, yearStemIndex: number): void {
   const b = 9 - 2 * (yearStemIndex % 5);
   for (const branch of [b - 1, b]) {
-    const name = branch % 2 === yearStemIndex % 2 ? "正截" : "副截";
+    const name = branch % 2 === yearStemIndex % 2 ? '正截' : '副截';
     _addStarUnique(lists[_palaceIndexFromEarthlyBranch(branch)], name);
   }
 }
@@ -332,19 +382,24 @@ function _addYearXunKongStars(lists: StarLists, yearXunKong: string, yearStem: s
   if (branches.some((b) => b < 0)) return;
   const s = _ganIndex(yearStem);
   for (const b of branches) {
-    const name = b % 2 === mod(s, 2) ? "正旬" : "副旬";
+    const name = b % 2 === mod(s, 2) ? '正旬' : '副旬';
     _addStarUnique(lists[_palaceIndexFromEarthlyBranch(b)], name);
   }
 }
 
-function _addTianShangTianShi(lists: StarLists, soulPalace: number, isMale: boolean, yearBranch: number): void {
+function _addTianShangTianShi(
+  lists: StarLists,
+  soulPalace: number,
+  isMale: boolean,
+  yearBranch: number,
+): void {
   const friends = mod(soulPalace + 5, 12);
   const health = mod(soulPalace + 7, 12);
   const yangYear = yearBranch % 2 === 0;
   // 阳男 and 阴女 keep 天伤 on 交友; the others swap the pair.
   const forward = isMale === yangYear;
-  lists[forward ? friends : health].push("天伤");
-  lists[forward ? health : friends].push("天使");
+  lists[forward ? friends : health].push('天伤');
+  lists[forward ? health : friends].push('天使');
 }
 
 function _jiangXingPalaceIndex(yearBranch: number): number {
@@ -416,36 +471,30 @@ function _decadalLabels(bureau: number, isMale: boolean, soulPalace: number, yea
 
 function _lunarDateLine(lunarYear: number, lunarMonth: number, lunarDay: number): string {
   const digits = [...String(lunarYear)].map((c) => YEAR_DIGITS[Number(c)] ?? c).join('');
-  const leap = lunarMonth < 0 ? "闰" : '';
-  return (
-    digits +
-    "年" +
-    leap +
-    MONTH_NAMES[Math.abs(lunarMonth) - 1] +
-    "月" +
-    DAY_NAMES[lunarDay - 1]
-  );
+  const leap = lunarMonth < 0 ? '闰' : '';
+  return digits + '年' + leap + MONTH_NAMES[Math.abs(lunarMonth) - 1] + '月' + DAY_NAMES[lunarDay - 1];
 }
 
 const _dateLine = (m: ZiWeiClockMoment): string => `${m.year}-${pad2(m.month)}-${pad2(m.day)}`;
 
 function _trueSolarNote(f: ZiWeiBirthFacts): string {
   const lon = f.longitudeEast;
-  if (lon == null || !Number.isFinite(lon)) return "真太阳时：未录入出生地或无法解析行政区，排盘与东八区钟表时间一致。";
+  if (lon == null || !Number.isFinite(lon))
+    return '真太阳时：未录入出生地或无法解析行政区，排盘与东八区钟表时间一致。';
   const c = f.correctionMinutes;
   return (
-    "真太阳时：已按出生地经度约 " +
+    '真太阳时：已按出生地经度约 ' +
     lon.toFixed(1) +
-    "°E 相对中央经线 120°E 修正约 " +
+    '°E 相对中央经线 120°E 修正约 ' +
     (c >= 0 ? '+' : '') +
     c +
-    " 分钟；排盘用时 " +
+    ' 分钟；排盘用时 ' +
     _dateLine(f.corrected) +
     ' ' +
     pad2(f.corrected.hour) +
     ':' +
     pad2(f.corrected.minute) +
-    "。"
+    '。'
   );
 }
 
@@ -506,20 +555,19 @@ export function computeZiWeiChartFromFacts(f: ZiWeiBirthFacts): ZiWeiChartResult
     title: f.title,
     lunarDateLine: _lunarDateLine(f.lunarYear, f.lunarMonth, f.lunarDay),
     solarDateLine,
-    hourLabel: h === 12 ? LATE_ZI_HOUR_LABEL : BRANCHES[h] + "时",
+    hourLabel: h === 12 ? LATE_ZI_HOUR_LABEL : BRANCHES[h] + '时',
     yearPillar: f.yearPillar,
     monthPillar: f.monthPillar,
     dayPillar: f.dayPillar,
     hourPillar: f.hourPillar,
     bureauLabel: BUREAU_LABELS[bureau] ?? UNKNOWN_BUREAU,
     yinYangGenderLabel: _yinYangGenderLabel(yangYear, f.isMale),
-    soulMainStars:
-      soulMajors.length > 0 ? soulMajors.join("、") : MING_ZHU_BY_BRANCH[mod(soulIndex + 2, 12)],
+    soulMainStars: soulMajors.length > 0 ? soulMajors.join('、') : MING_ZHU_BY_BRANCH[mod(soulIndex + 2, 12)],
     bodyMaster: BODY_MASTER_BY_BRANCH[yb],
     ziDouBranch: _branchOfPalace(_ziDouPalaceIndex(yb, lunarMonth, h)),
     lunarMonth,
     hourIndex: k,
-    clockLine: "钟表 " + solarDateLine + ' ' + pad2(f.entered.hour) + ':' + pad2(f.entered.minute),
+    clockLine: '钟表 ' + solarDateLine + ' ' + pad2(f.entered.hour) + ':' + pad2(f.entered.minute),
     trueSolarNote: _trueSolarNote(f),
     soulPalaceIndex: soulIndex,
     bodyPalaceIndex: bodyIndex,

@@ -28,14 +28,18 @@ describe('Ziwei chat context on the calendar', () => {
   afterEach(() => vi.useRealTimers());
 
   it('builds the full block at the given now', () => {
-    expect(buildZiWeiContextForChat(CHART, 2026, NOW)).toBe(buildZiWeiContextForChatWith(CHART, 2026, HAND_ENV));
+    expect(buildZiWeiContextForChat(CHART, 2026, NOW)).toBe(
+      buildZiWeiContextForChatWith(CHART, 2026, HAND_ENV),
+    );
   });
 
   it.each<[string, Date]>([
     ['late evening of another month', new Date(Date.UTC(2025, 8, 1, 15, 30))],
     ['just after 立春', new Date(Date.UTC(2025, 1, 3, 14, 11))],
   ])('builds the short block for a target: %s', (_, target) => {
-    expect(buildZiWeiContextRawForChat(CHART, target, NOW)).toBe(buildZiWeiContextRawForChatWith(CHART, target, HAND_ENV));
+    expect(buildZiWeiContextRawForChat(CHART, target, NOW)).toBe(
+      buildZiWeiContextRawForChatWith(CHART, target, HAND_ENV),
+    );
   });
 
   it('reads the clock when no now is given', () => {

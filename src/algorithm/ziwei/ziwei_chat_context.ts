@@ -14,7 +14,9 @@ function _calendarEnv(now: Date): ZiWeiContextEnv {
     nowMs: now.getTime(),
     currentXuSui: (birthYear) => currentXuSuiApprox(birthYear, now),
     pillarsAt: (year, month, day, hour, minute, second) => {
-      const eight = EightChar.fromLunar(Lunar.fromSolar(Solar.fromYmdHms(year, month, day, hour, minute, second)));
+      const eight = EightChar.fromLunar(
+        Lunar.fromSolar(Solar.fromYmdHms(year, month, day, hour, minute, second)),
+      );
       eight.setSect(2);
       return {
         year: eight.getYearGan() + eight.getYearZhi(),

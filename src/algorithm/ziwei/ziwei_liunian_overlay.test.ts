@@ -13,12 +13,17 @@ const chart = computeZiWeiChartFromFacts(FACTS_A);
 
 function lists(c: ZiWeiChartResult) {
   const cells = [...c.palaces].sort((a, b) => a.index - b.index);
-  return [cells.map((p) => p.majorStars), cells.map((p) => p.minorStars), cells.map((p) => p.otherStars)] as const;
+  return [
+    cells.map((p) => p.majorStars),
+    cells.map((p) => p.minorStars),
+    cells.map((p) => p.otherStars),
+  ] as const;
 }
 
 const flowYear = (stem: string, branch: string): ZiWeiLiunianOverlay =>
   computeLiunianOverlay(...lists(chart), stem, branch);
-const tagsText = (o: ZiWeiLiunianOverlay): string[] => o.mutagens.map((ts) => ts.map((t) => t.star + t.mutagen).join(','));
+const tagsText = (o: ZiWeiLiunianOverlay): string[] =>
+  o.mutagens.map((ts) => ts.map((t) => t.star + t.mutagen).join(','));
 
 describe('lunarYearGanZhiFromSolarYear', () => {
   it.each<[number, string]>([

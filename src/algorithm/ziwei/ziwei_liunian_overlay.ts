@@ -2,9 +2,11 @@ import { mod } from '@/core/math_utils';
 import type { ZiWeiMutagenTag } from './ziwei_chart_model';
 import { ziWeiMutagenTagsOnStars } from './ziwei_chart_core';
 
-const STEMS: string = "甲乙丙丁戊己庚辛壬癸";
-const BRANCHES: string = "子丑寅卯辰巳午未申酉戌亥";
-const PALACE_NAMES: readonly string[] = ["命宫","父母","福德","田宅","官禄","交友","迁移","疾厄","财帛","子女","夫妻","兄弟"];
+const STEMS: string = '甲乙丙丁戊己庚辛壬癸';
+const BRANCHES: string = '子丑寅卯辰巳午未申酉戌亥';
+const PALACE_NAMES: readonly string[] = '命宫 父母 福德 田宅 官禄 交友 迁移 疾厄 财帛 子女 夫妻 兄弟'.split(
+  ' ',
+);
 
 type StarListsByPalace = readonly (readonly string[])[];
 
@@ -48,7 +50,7 @@ export function computeLiunianOverlay(
 ): ZiWeiLiunianOverlay {
   const b = branch.length === 1 ? BRANCHES.indexOf(branch) : -1;
   const focus = b < 0 ? 0 : mod(b - 2, 12);
-  return _composeOverlay(focus, majorStars, minorStars, otherStars, "流", stem);
+  return _composeOverlay(focus, majorStars, minorStars, otherStars, '流', stem);
 }
 
 /** Decade overlay: its 命宫 sits on the decade's palace and its stem is that palace's stem. */
@@ -60,5 +62,5 @@ export function computeDayunOverlay(
   minorStars: StarListsByPalace,
   otherStars: StarListsByPalace,
 ): ZiWeiLiunianOverlay {
-  return _composeOverlay(palaceIndex, majorStars, minorStars, otherStars, "运", stem);
+  return _composeOverlay(palaceIndex, majorStars, minorStars, otherStars, '运', stem);
 }

@@ -1,7 +1,7 @@
 import { mod } from '@/core/math_utils';
 
 /** Branch number (子 = 0) of age 1, by year branch number. */
-const START_BRANCH_BY_YEAR_BRANCH: readonly number[] = [10,7,4,1,10,7,4,1,10,7,4,1];
+const START_BRANCH_BY_YEAR_BRANCH: readonly number[] = [10, 7, 4, 1, 10, 7, 4, 1, 10, 7, 4, 1];
 
 /** The 小限 ages 1–96 of each palace (寅 = 0), ascending; eight per palace. */
 export function computeXiaoXianAgesByPalaceIndex(isMale: boolean, yearBranch: number): number[][] {

@@ -1,0 +1,85 @@
+import { describe, expect, it } from 'vitest';
+import { EARTHLY_BRANCHES, HEAVENLY_STEMS } from '@/algorithm/bazi/gan_zhi';
+import { liuRiListForYearMonth, liuYueListForNianGan } from '@/algorithm/bazi/liu_yue_liuri';
+
+describe('liuYueListForNianGan', () => {
+  it('gives the twelve months of a 甲 year', () => {
+    expect(liuYueListForNianGan('甲').map((e) => `${e.month}${e.ganZhi}`)).toEqual([
+      '1丁丑',
+      '2丙寅',
+      '3丁卯',
+      '4戊辰',
+      '5己巳',
+      '6庚午',
+      '7辛未',
+      '8壬申',
+      '9癸酉',
+      '10甲戌',
+      '11乙亥',
+      '12丙子',
+    ]);
+  });
+
+  it.each([
+    ['甲', '丙寅'],
+    ['己', '丙寅'],
+    ['乙', '戊寅'],
+    ['庚', '戊寅'],
+    ['丙', '庚寅'],
+    ['辛', '庚寅'],
+    ['丁', '壬寅'],
+    ['壬', '壬寅'],
+    ['戊', '甲寅'],
+    ['癸', '甲寅'],
+  ])('a %s year has the 寅 month %s, the other months following on', (stem, yinMonth) => {
+    const list = liuYueListForNianGan(stem);
+    expect(list[1].ganZhi).toBe(yinMonth);
+    const start = HEAVENLY_STEMS.indexOf(yinMonth[0]);
+    list.forEach((e, i) => {
+      const b = (i + 1) % 12;
+      expect(e.ganZhi).toBe(HEAVENLY_STEMS[(start + ((b + 10) % 12)) % 10] + EARTHLY_BRANCHES[b]);
+    });
+  });
+
+  it.each(['X', '', '甲乙', '子'])('is empty for %j', (stem) => {
+    expect(liuYueListForNianGan(stem)).toEqual([]);
+  });
+});
+
+describe('liuRiListForYearMonth', () => {
+  it.each([
+    [2024, 2, 29],
+    [2023, 2, 28],
+    [2000, 2, 29],
+    [1900, 2, 28],
+    [2024, 1, 31],
+    [2024, 4, 30],
+    [2024, 12, 31],
+  ])('%i-%i has %i days', (year, month, days) => {
+    const list = liuRiListForYearMonth(year, month);
+    expect(list).toHaveLength(days);
+    expect(list.map((e) => e.day)).toEqual(Array.from({ length: days }, (_, i) => i + 1));
+  });
+
+  it('names each day by its sixty-cycle pair', () => {
+    const jan2000 = liuRiListForYearMonth(2000, 1);
+    expect(jan2000[0]).toEqual({ day: 1, ganZhi: '戊午' });
+    expect(jan2000[1]).toEqual({ day: 2, ganZhi: '己未' });
+    expect(jan2000[30]).toEqual({ day: 31, ganZhi: '戊子' });
+    expect(liuRiListForYearMonth(2000, 2)[0]).toEqual({ day: 1, ganZhi: '己丑' });
+  });
+
+  it('keeps two-digit years literal', () => {
+    // 0099-03-01 is 693,962 days before 2000-01-01 (戊午, index 54): index (54 − 693962) mod 60 = 46.
+    expect(liuRiListForYearMonth(99, 3)[0].ganZhi).toBe(HEAVENLY_STEMS[6] + EARTHLY_BRANCHES[10]);
+  });
+
+  it.each([
+    [2024, 0],
+    [2024, 13],
+    [2024, 1.5],
+    [Number.NaN, 1],
+  ])('is empty for %d-%d', (year, month) => {
+    expect(liuRiListForYearMonth(year, month)).toEqual([]);
+  });
+});

@@ -1,0 +1,74 @@
+/**
+ * Values fixed when the app is built (Vite `VITE_*` variables, documented in .env.example).
+ * A plain build, with nothing set, talks to the local backend.
+ *
+ * Each getter reads the environment on call, so tests can stub single variables.
+ */
+
+/** The local backend's address. */
+export const LOCAL_BACKEND_URL = 'http://127.0.0.1:54321';
+
+/** Public (anon) key of the local backend; it is public by design, like any project's anon key. */
+export const LOCAL_BACKEND_PUBLIC_KEY = 'local-dev-anon-key-placeholder';
+
+function setting(value: string | undefined, fallback: string): string {
+  return value === undefined ? fallback : value;
+}
+
+export const BuildSettings = {
+  /** Installed app version, e.g. "1.0.0" or "1.0.0+12". */
+  get appVersion(): string {
+    return setting(import.meta.env.VITE_APP_VERSION, '1.0.0');
+  },
+  /** Region text: "cn" or one of the international spellings. */
+  get appRegion(): string {
+    return setting(import.meta.env.VITE_APP_REGION, 'cn');
+  },
+  get backendUrl(): string {
+    return setting(import.meta.env.VITE_BACKEND_URL, LOCAL_BACKEND_URL);
+  },
+  get backendProjectRef(): string {
+    return setting(import.meta.env.VITE_BACKEND_PROJECT_REF, 'local');
+  },
+  get backendPublicKey(): string {
+    return setting(import.meta.env.VITE_BACKEND_PUBLIC_KEY, LOCAL_BACKEND_PUBLIC_KEY);
+  },
+  get stagingBackendUrl(): string {
+    return setting(import.meta.env.VITE_STAGING_BACKEND_URL, '');
+  },
+  get stagingProjectRef(): string {
+    return setting(import.meta.env.VITE_STAGING_PROJECT_REF, '');
+  },
+  get wechatAppId(): string {
+    return setting(import.meta.env.VITE_WECHAT_APP_ID, '');
+  },
+  get stagingTestLoginEmail(): string {
+    return setting(import.meta.env.VITE_STAGING_TEST_LOGIN_EMAIL, '');
+  },
+  get stagingTestLoginPassword(): string {
+    return setting(import.meta.env.VITE_STAGING_TEST_LOGIN_PASSWORD, '');
+  },
+  /** Non-empty (after trimming) in a build handed to an app-store review. */
+  get auditBuildFlag(): string {
+    return setting(import.meta.env.VITE_AUDIT_BUILD_FLAG, '');
+  },
+  get termsPageUrl(): string {
+    return setting(import.meta.env.VITE_TERMS_PAGE_URL, 'https://ruitan.example/terms');
+  },
+  get privacyPageUrl(): string {
+    return setting(import.meta.env.VITE_PRIVACY_PAGE_URL, 'https://ruitan.example/privacy');
+  },
+  get downloadPageUrl(): string {
+    return setting(import.meta.env.VITE_DOWNLOAD_PAGE_URL, 'https://ruitan.example/download');
+  },
+  get publicSiteUrl(): string {
+    return setting(import.meta.env.VITE_PUBLIC_SITE_URL, 'https://ruitan.example/');
+  },
+  /** WeChat's avatar image hosts whose plain-http links are switched to https. */
+  get weChatAvatarHosts(): readonly string[] {
+    return setting(import.meta.env.VITE_WECHAT_AVATAR_HOSTS, 'thirdwx.qlogo.cn,wx.qlogo.cn')
+      .split(',')
+      .map((h) => h.trim())
+      .filter((h) => h.length > 0);
+  },
+};

@@ -1,0 +1,160 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { supabaseClient } from '@/core/backend/supabase_client';
+
+/** The remote configuration row, as far as the table's layout has it. */
+export class AppRemoteVersionConfig {
+  constructor(
+    readonly latestVersion: string | null = null,
+    readonly officialWebsiteUrl: string | null = null,
+    readonly auditBypassEnabled: boolean = false,
+    readonly aiDisclaimerText: string | null = null,
+    readonly minSupportedVersion: string | null = null,
+    readonly updatePromptEnabled: boolean = false,
+    readonly updateChangelog: string | null = null,
+  ) {}
+
+  static readonly empty = new AppRemoteVersionConfig();
+}
+
+type Row = Record<string, unknown>;
+
+class _ParseError extends Error {}
+
+/** Absent or blank → null; a non-text value fails the whole read. */
+function parseText(row: Row, column: string): string | null {
+  const v = row[column];
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'string') throw new _ParseError(`${column}: expected text, got ${typeof v}`);
+  const t = v.trim();
+  return t ? t : null;
+}
+
+/** A text that parses as a URI with a scheme and a non-empty host; else null. */
+function parseUrl(row: Row, column: string): string | null {
+  const t = parseText(row, column);
+  if (t === null) return null;
+  try {
+    const u = new URL(t);
+    return u.protocol && u.hostname ? t : null;
+  } catch {
+    return null;
+  }
+}
+
+function parseBool(row: Row, column: string): boolean {
+  const v = row[column];
+  if (typeof v === 'boolean') return v;
+  if (typeof v === 'number') return v !== 0;
+  if (typeof v === 'string') return ['true', 't', '1', 'yes'].includes(v.trim().toLowerCase());
+  return false;
+}
+
+/** Reads the single `app_version_info` row, falling back through older table layouts. */
+export class AppRemoteVersionService {
+  private constructor() {}
+
+  private static _client: () => Pick<SupabaseClient, 'from'> = supabaseClient;
+
+  /** Replaces the backend client (tests); null restores the process-wide one. */
+  static setClientForTesting(client: Pick<SupabaseClient, 'from'> | null): void {
+    AppRemoteVersionService._client = client ? () => client : supabaseClient;
+  }
+
+  private static async _selectRow(columns: string): Promise<Row | null> {
+    const { data } = await AppRemoteVersionService._client()
+      .from('app_version_info')
+      .select(columns)
+      .eq('id', 1)
+      .maybeSingle()
+      // One attempt per layout: the next layout is the retry.
+      .retry(false)
+      .throwOnError();
+    return (data as Row | null) ?? null;
+  }
+
+  /** Never fails: the last failing layout yields the empty configuration. */
+  static async fetchConfig(): Promise<AppRemoteVersionConfig> {
+    try {
+      const row = await AppRemoteVersionService._selectRow(
+        'latest_version, official_website_url, audit_mode_enabled, audit_bypass_enabled, ai_disclaimer_text, release_region, min_supported_version, update_prompt_enabled, update_changelog',
+      );
+      if (!row) return AppRemoteVersionConfig.empty;
+      parseBool(row, 'audit_mode_enabled');
+      parseText(row, 'release_region');
+      return new AppRemoteVersionConfig(
+        parseText(row, 'latest_version'),
+        parseUrl(row, 'official_website_url'),
+        parseBool(row, 'audit_bypass_enabled'),
+        parseText(row, 'ai_disclaimer_text'),
+        parseText(row, 'min_supported_version'),
+        parseBool(row, 'update_prompt_enabled'),
+        parseText(row, 'update_changelog'),
+      );
+    } catch (e) {
+      console.debug('[AppRemoteVersionService] full layout failed:', e);
+      return AppRemoteVersionService._fetchFallbackV032();
+    }
+  }
+
+  private static async _fetchFallbackV032(): Promise<AppRemoteVersionConfig> {
+    try {
+      const row = await AppRemoteVersionService._selectRow(
+        'latest_version, official_website_url, audit_mode_enabled, audit_bypass_enabled, ai_disclaimer_text, release_region',
+      );
+      if (!row) return AppRemoteVersionConfig.empty;
+      parseBool(row, 'audit_mode_enabled');
+      parseText(row, 'release_region');
+      return new AppRemoteVersionConfig(
+        parseText(row, 'latest_version'),
+        parseUrl(row, 'official_website_url'),
+        parseBool(row, 'audit_bypass_enabled'),
+        parseText(row, 'ai_disclaimer_text'),
+      );
+    } catch (e) {
+      console.debug('[AppRemoteVersionService] v0.3.2 layout failed:', e);
+      return AppRemoteVersionService._fetchFallbackV026();
+    }
+  }
+
+  private static async _fetchFallbackV026(): Promise<AppRemoteVersionConfig> {
+    try {
+      const row = await AppRemoteVersionService._selectRow(
+        'latest_version, official_website_url, audit_mode_enabled, ai_disclaimer_text, release_region',
+      );
+      if (!row) return AppRemoteVersionConfig.empty;
+      parseBool(row, 'audit_mode_enabled');
+      parseText(row, 'release_region');
+      return new AppRemoteVersionConfig(
+        parseText(row, 'latest_version'),
+        parseUrl(row, 'official_website_url'),
+        false,
+        parseText(row, 'ai_disclaimer_text'),
+      );
+    } catch (e) {
+      console.debug('[AppRemoteVersionService] v0.2.6 layout failed:', e);
+      return AppRemoteVersionService._fetchFallbackV020();
+    }
+  }
+
+  private static async _fetchFallbackV020(): Promise<AppRemoteVersionConfig> {
+    try {
+      const row = await AppRemoteVersionService._selectRow('latest_version, official_website_url');
+      if (!row) return AppRemoteVersionConfig.empty;
+      return new AppRemoteVersionConfig(parseText(row, 'latest_version'), parseUrl(row, 'official_website_url'));
+    } catch (e) {
+      console.debug('[AppRemoteVersionService] v0.2.0 layout failed:', e);
+      return AppRemoteVersionService._fetchLegacyLatestVersionOnly();
+    }
+  }
+
+  private static async _fetchLegacyLatestVersionOnly(): Promise<AppRemoteVersionConfig> {
+    try {
+      const row = await AppRemoteVersionService._selectRow('latest_version');
+      if (!row) return AppRemoteVersionConfig.empty;
+      return new AppRemoteVersionConfig(parseText(row, 'latest_version'));
+    } catch (e) {
+      console.debug('[AppRemoteVersionService] latest-version read failed:', e);
+      return AppRemoteVersionConfig.empty;
+    }
+  }
+}

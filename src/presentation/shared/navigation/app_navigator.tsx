@@ -1,0 +1,269 @@
+import { getConfig, IonModal, isPlatform } from '@ionic/react';
+import { createContext, useContext, useEffect, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import './app_navigator.css';
+
+/**
+ * The app's navigator for everything that opens over the tabs: pages, dialogs and sheets. A
+ * route is pushed with a builder and resolves with the value it is popped with (undefined when
+ * it is closed without one). The Android back button pops the top route unless that route
+ * refuses it. `AppNavigatorHost` (mounted once at the root) draws the routes with Ionic modals.
+ */
+
+export type RouteKind = 'page' | 'dialog' | 'sheet';
+
+export interface RouteOptions {
+  /** 'page' (full screen, the default), 'dialog' (centred) or 'sheet' (from the bottom). */
+  kind?: RouteKind;
+  /** The system back gesture closes the route (default true); false makes it refuse back. */
+  popOnBack?: boolean;
+  /** A tap on the barrier closes the route (default: true for sheets, false otherwise). */
+  barrierDismissible?: boolean;
+  /** Opacity of the black barrier behind dialogs and sheets (default 0.54). */
+  barrierOpacity?: number;
+  /** Sheet heights as fractions of the screen. */
+  initialBreakpoint?: number;
+  breakpoints?: number[];
+  /** Extra class on the modal element (sizes, backgrounds). */
+  className?: string;
+}
+
+export interface RouteHandle<T = unknown> {
+  readonly id: number;
+  readonly kind: RouteKind;
+  /** Still open (not popped). */
+  readonly isActive: boolean;
+  /** Open and on top. */
+  readonly isCurrent: boolean;
+  /** Closes this route with the result (no effect once it is closed). */
+  pop(result?: T): void;
+}
+
+export type RouteBuilder<T> = (route: RouteHandle<T>) => ReactNode;
+
+interface RouteEntry {
+  readonly id: number;
+  readonly builder: RouteBuilder<never>;
+  readonly options: Required<Pick<RouteOptions, 'kind' | 'popOnBack' | 'barrierDismissible'>> & RouteOptions;
+  readonly handle: RouteHandle<never>;
+  /** Popped: the modal is leaving and the entry goes once it has. */
+  closing: boolean;
+  resolve: (value: unknown) => void;
+}
+
+export class AppNavigator {
+  private entries: RouteEntry[] = [];
+  private snapshot: readonly RouteEntry[] = [];
+  private nextId = 1;
+  private readonly listeners = new Set<() => void>();
+
+  /** Pushes a route; resolves with its pop result once it is popped. */
+  push<T>(builder: RouteBuilder<T>, options: RouteOptions = {}): Promise<T | undefined> {
+    const kind = options.kind ?? 'page';
+    const id = this.nextId++;
+    let resolve!: (value: unknown) => void;
+    const result = new Promise<unknown>((r) => (resolve = r));
+    const isActive = () => this.entries.some((e) => e.id === id && !e.closing);
+    const isCurrent = () => this.topEntry()?.id === id;
+    const handle: RouteHandle<T> = {
+      id,
+      kind,
+      get isActive() {
+        return isActive();
+      },
+      get isCurrent() {
+        return isCurrent();
+      },
+      pop: (value?: T) => this.popRoute(id, value),
+    };
+    const entry: RouteEntry = {
+      id,
+      builder: builder as RouteBuilder<never>,
+      options: {
+        ...options,
+        kind,
+        popOnBack: options.popOnBack ?? true,
+        barrierDismissible: options.barrierDismissible ?? kind === 'sheet',
+      },
+      handle: handle as RouteHandle<never>,
+      closing: false,
+      resolve,
+    };
+    this.entries.push(entry);
+    this.changed();
+    return result as Promise<T | undefined>;
+  }
+
+  showDialog<T>(builder: RouteBuilder<T>, options: Omit<RouteOptions, 'kind'> = {}): Promise<T | undefined> {
+    return this.push(builder, { ...options, kind: 'dialog' });
+  }
+
+  showSheet<T>(builder: RouteBuilder<T>, options: Omit<RouteOptions, 'kind'> = {}): Promise<T | undefined> {
+    return this.push(builder, { ...options, kind: 'sheet' });
+  }
+
+  /** True when anything (page, dialog or sheet) is open over the tabs. */
+  canPop(): boolean {
+    return this.topEntry() !== undefined;
+  }
+
+  /** Pops the top route with the result; false when nothing is open. */
+  pop<T>(result?: T): boolean {
+    const top = this.topEntry();
+    if (!top) return false;
+    this.popRoute(top.id, result);
+    return true;
+  }
+
+  /** Pops one route by id (no effect once it is closed). */
+  popRoute(id: number, result?: unknown): void {
+    const entry = this.entries.find((e) => e.id === id);
+    if (!entry || entry.closing) return;
+    entry.closing = true;
+    entry.resolve(result);
+    this.changed();
+  }
+
+  /** Pops every route, the top first. */
+  popAll(): void {
+    for (const e of [...this.entries].reverse()) this.popRoute(e.id);
+  }
+
+  /**
+   * The system back gesture: pops the top route unless it refuses back. True when the gesture
+   * was used up (popped or refused), false when nothing is open (the platform decides then).
+   */
+  handleBack(): boolean {
+    const top = this.topEntry();
+    if (!top) return false;
+    if (top.options.popOnBack) this.popRoute(top.id);
+    return true;
+  }
+
+  /** Routes for the host (stable between changes). */
+  getSnapshot = (): readonly RouteEntry[] => this.snapshot;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** Called by the host once a popped route's modal has left the screen. */
+  _removeEntry(id: number): void {
+    const before = this.entries.length;
+    this.entries = this.entries.filter((e) => e.id !== id);
+    if (this.entries.length !== before) this.changed();
+  }
+
+  /** Called by the host when the modal closed by itself (barrier tap, sheet swipe). */
+  _closedByModal(id: number): void {
+    this.popRoute(id);
+  }
+
+  private topEntry(): RouteEntry | undefined {
+    for (let i = this.entries.length - 1; i >= 0; i--) {
+      if (!this.entries[i].closing) return this.entries[i];
+    }
+    return undefined;
+  }
+
+  private changed(): void {
+    this.snapshot = [...this.entries];
+    for (const l of this.listeners) l();
+  }
+}
+
+/** The app's one navigator. */
+export const appNavigator = new AppNavigator();
+
+const RouteContext = createContext<RouteHandle<unknown> | null>(null);
+
+/** The route the calling component is drawn in, or null on the tabs. */
+export function useRoute<T = unknown>(): RouteHandle<T> | null {
+  return useContext(RouteContext) as RouteHandle<T> | null;
+}
+
+// Above Ionic's own overlay handler (100), so a route that refuses back is never closed by it.
+const BACK_BUTTON_PRIORITY = 110;
+
+interface IonBackButtonDetail {
+  register(priority: number, handler: (processNextHandler: () => void) => void | Promise<void>): void;
+}
+
+/** Wires the Android back button (and the document "backbutton" event) to the navigator. */
+function useBackButton(navigator: AppNavigator, onUnhandledBack?: () => void): void {
+  useEffect(() => {
+    const onIonBack = (ev: Event) => {
+      (ev as CustomEvent<IonBackButtonDetail>).detail.register(BACK_BUTTON_PRIORITY, (next) => {
+        if (navigator.handleBack()) return;
+        if (onUnhandledBack) onUnhandledBack();
+        else next();
+      });
+    };
+    document.addEventListener('ionBackButton', onIonBack);
+    // Without the hybrid shell Ionic does not turn "backbutton" into ionBackButton; do it here.
+    const ionicHandlesBack = getConfig()?.getBoolean('hardwareBackButton', isPlatform('hybrid')) ?? false;
+    const onBackButton = () => {
+      if (!navigator.handleBack()) onUnhandledBack?.();
+    };
+    if (!ionicHandlesBack) document.addEventListener('backbutton', onBackButton);
+    return () => {
+      document.removeEventListener('ionBackButton', onIonBack);
+      if (!ionicHandlesBack) document.removeEventListener('backbutton', onBackButton);
+    };
+  }, [navigator, onUnhandledBack]);
+}
+
+export interface AppNavigatorHostProps {
+  navigator?: AppNavigator;
+  /** Back with nothing open (e.g. leave the app); default: the platform's next handler. */
+  onUnhandledBack?: () => void;
+}
+
+/** Draws the navigator's routes; mount once inside IonApp, after the tabs. */
+export function AppNavigatorHost({ navigator = appNavigator, onUnhandledBack }: AppNavigatorHostProps) {
+  const entries = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
+  useBackButton(navigator, onUnhandledBack);
+  return (
+    <>
+      {entries.map((entry) => (
+        <RouteModal key={entry.id} entry={entry} navigator={navigator} />
+      ))}
+    </>
+  );
+}
+
+// A popped route whose modal never finished presenting gets no dismiss event; drop it anyway.
+const CLOSING_FALLBACK_MS = 1000;
+
+function RouteModal({ entry, navigator }: { entry: RouteEntry; navigator: AppNavigator }) {
+  const { kind, barrierDismissible, barrierOpacity, initialBreakpoint, breakpoints, className } = entry.options;
+  const classes = [`app-route-${kind}`, className].filter(Boolean).join(' ');
+  const sheet = kind === 'sheet' && breakpoints !== undefined && breakpoints.length > 0;
+  const style =
+    kind === 'page'
+      ? undefined
+      : ({ '--ion-backdrop-color': '#000', '--backdrop-opacity': String(barrierOpacity ?? 0.54) } as CSSProperties);
+
+  useEffect(() => {
+    if (!entry.closing) return;
+    const timer = setTimeout(() => navigator._removeEntry(entry.id), CLOSING_FALLBACK_MS);
+    return () => clearTimeout(timer);
+  }, [entry.closing, entry.id, navigator]);
+
+  return (
+    <IonModal
+      isOpen={!entry.closing}
+      className={classes}
+      backdropDismiss={barrierDismissible}
+      showBackdrop={kind !== 'page'}
+      breakpoints={sheet ? breakpoints : undefined}
+      initialBreakpoint={sheet ? (initialBreakpoint ?? breakpoints[breakpoints.length - 1]) : undefined}
+      handle={false}
+      style={style}
+      onWillDismiss={() => navigator._closedByModal(entry.id)}
+      onDidDismiss={() => navigator._removeEntry(entry.id)}
+    >
+      <RouteContext.Provider value={entry.handle as RouteHandle<unknown>}>{entry.builder(entry.handle)}</RouteContext.Provider>
+    </IonModal>
+  );
+}

@@ -1,0 +1,23 @@
+import type { CSSProperties } from 'react';
+
+/** The bundled serif Chinese face (see fonts.css); the browser's serif shows until it has loaded. */
+export const NOTO_SERIF_SC_FAMILY = "'Noto Serif SC', serif";
+
+export interface TextStyleOptions {
+  fontWeight?: number;
+  /** Line height as a multiple of the font size. */
+  height?: number;
+  /** In CSS pixels. */
+  letterSpacing?: number;
+}
+
+export const AppFonts = {
+  /** A text style in Noto Serif SC with exactly the given values; nothing else is set. */
+  notoSerifSc(color: string, fontSize: number, options: TextStyleOptions = {}): CSSProperties {
+    const style: CSSProperties = { fontFamily: NOTO_SERIF_SC_FAMILY, color, fontSize: `${fontSize}px` };
+    if (options.fontWeight !== undefined) style.fontWeight = options.fontWeight;
+    if (options.height !== undefined) style.lineHeight = options.height;
+    if (options.letterSpacing !== undefined) style.letterSpacing = `${options.letterSpacing}px`;
+    return style;
+  },
+};
