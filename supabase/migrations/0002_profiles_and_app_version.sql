@@ -89,8 +89,8 @@ as $$
   from t
 $$;
 
--- A change of a nickname the user already has must follow the rules; filling a blank one with the
--- provider's name (or creating the row with it) need not.
+-- A user's change of a nickname they already have must follow the rules; filling a blank one with
+-- the provider's name (or creating the row with it) need not. Operators (other roles) may fix rows.
 create or replace function public.profiles_before_write()
 returns trigger
 language plpgsql
@@ -98,7 +98,8 @@ as $$
 begin
   if tg_op = 'UPDATE' then
     new.created_at := old.created_at;
-    if new.nickname is distinct from old.nickname
+    if current_user in ('anon', 'authenticated')
+      and new.nickname is distinct from old.nickname
       and coalesce(btrim(old.nickname), '') <> ''
       and not public.profiles_nickname_is_valid(new.nickname) then
       raise exception 'nickname does not follow the nickname rules'

@@ -11,8 +11,33 @@ import { Wuxing } from '@/algorithm/bazi/wuxing';
 
 const { mu, huo, tu, jin, shui } = Wuxing;
 
-const [ZHENG_GUAN, QI_SHA, ZHENG_CAI, PIAN_CAI, ZHENG_YIN, PIAN_YIN, SHI_SHEN, SHANG_GUAN, JIAN_LU, YANG_REN, BI_JIE, ZHENG] =
-  ['正官格', '七杀格', '正财格', '偏财格', '正印格', '偏印格', '食神格', '伤官格', '建禄格', '阳刃格', '比劫格', '正格'];
+const [
+  ZHENG_GUAN,
+  QI_SHA,
+  ZHENG_CAI,
+  PIAN_CAI,
+  ZHENG_YIN,
+  PIAN_YIN,
+  SHI_SHEN,
+  SHANG_GUAN,
+  JIAN_LU,
+  YANG_REN,
+  BI_JIE,
+  ZHENG,
+] = [
+  '正官格',
+  '七杀格',
+  '正财格',
+  '偏财格',
+  '正印格',
+  '偏印格',
+  '食神格',
+  '伤官格',
+  '建禄格',
+  '阳刃格',
+  '比劫格',
+  '正格',
+];
 
 /** "年 月 日 时" pairs → the eight characters in year-stem, year-branch, … hour-branch order. */
 function eight(pillars: string): string[] {
@@ -104,12 +129,16 @@ describe('favorableWuxingSet on real charts', () => {
 
   it('renders the favourable set of a chart as directions and names', () => {
     const e = eight('甲戌 丁丑 庚申 辛巳');
-    expect(xiAndLuckyFangweiFromZiping({ dayStem: e[4], eightChars: e, monthBranch: e[3], monthStem: e[2] })).toEqual({
+    expect(
+      xiAndLuckyFangweiFromZiping({ dayStem: e[4], eightChars: e, monthBranch: e[3], monthStem: e[2] }),
+    ).toEqual({
       luckyFangwei: '东方、北方',
       xi: '木、水',
     });
     const a = eight('庚午 辛巳 庚辰 辛巳');
-    expect(xiAndLuckyFangweiFromZiping({ dayStem: a[4], eightChars: a, monthBranch: a[3], monthStem: a[2] })).toEqual({
+    expect(
+      xiAndLuckyFangweiFromZiping({ dayStem: a[4], eightChars: a, monthBranch: a[3], monthStem: a[2] }),
+    ).toEqual({
       luckyFangwei: '西南、东北、北方',
       xi: '土、水',
     });
@@ -210,7 +239,8 @@ describe('favorableWuxingSetFromZipingGeJu', () => {
 
     it.each(['巳', '午', '未'])('丙 and 丁 in %s end with water and metal', (month) => {
       for (const p of [ZHENG_GUAN, QI_SHA, JIAN_LU, ZHENG])
-        for (const d of ['丙', '丁']) expect(fav(d, [], p, month)).toEqual(expect.arrayContaining([jin, shui]));
+        for (const d of ['丙', '丁'])
+          expect(fav(d, [], p, month)).toEqual(expect.arrayContaining([jin, shui]));
     });
 
     it('壬 or 癸 in summer get water, and metal unless three metals stand in a complete chart', () => {
@@ -241,12 +271,16 @@ describe('favorableWuxingSetFromZipingGeJu', () => {
 describe('texts of a favourable set', () => {
   it('lists directions in the fixed element order', () => {
     expect(luckyDirectionsFromFavorable(new Set([shui, mu]))).toBe('东方、北方');
-    expect(luckyDirectionsFromFavorable(new Set([shui, jin, tu, huo, mu]))).toBe('东方、南方、西南、东北、西方、北方');
+    expect(luckyDirectionsFromFavorable(new Set([shui, jin, tu, huo, mu]))).toBe(
+      '东方、南方、西南、东北、西方、北方',
+    );
   });
 
   it('falls back for an empty set', () => {
     expect(luckyDirectionsFromFavorable(new Set())).toBe('需结合喜用综合判断');
-    expect(xiAndLuckyFangweiFromZiping({ dayStem: 'X', eightChars: [], monthBranch: '子', monthStem: '甲' })).toEqual({
+    expect(
+      xiAndLuckyFangweiFromZiping({ dayStem: 'X', eightChars: [], monthBranch: '子', monthStem: '甲' }),
+    ).toEqual({
       luckyFangwei: '需结合喜用综合判断',
       xi: '需结合全局',
     });
@@ -254,7 +288,12 @@ describe('texts of a favourable set', () => {
 
   it('names the favourable elements in the fixed order', () => {
     // 丙 in 巳 is 建禄格: {water, earth, metal}, the summer layer adding nothing new.
-    const xi = xiAndLuckyFangweiFromZiping({ dayStem: '丙', eightChars: [], monthBranch: '巳', monthStem: '丙' }).xi;
+    const xi = xiAndLuckyFangweiFromZiping({
+      dayStem: '丙',
+      eightChars: [],
+      monthBranch: '巳',
+      monthStem: '丙',
+    }).xi;
     expect(xi).toBe('土、金、水');
   });
 });

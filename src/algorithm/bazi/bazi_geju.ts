@@ -32,10 +32,20 @@ export type GeJuName = (typeof GE_JU_NAMES)[keyof typeof GE_JU_NAMES];
 
 const G = GE_JU_NAMES;
 
-const [BI_JIAN, JIE_CAI, SHI_SHEN, SHANG_GUAN, ZHENG_CAI, PIAN_CAI, ZHENG_GUAN, PIAN_GUAN, ZHENG_YIN, PIAN_YIN] =
-  ['比肩', '劫财', '食神', '伤官', '正财', '偏财', '正官', '偏官', '正印', '偏印'];
+const [
+  BI_JIAN,
+  JIE_CAI,
+  SHI_SHEN,
+  SHANG_GUAN,
+  ZHENG_CAI,
+  PIAN_CAI,
+  ZHENG_GUAN,
+  PIAN_GUAN,
+  ZHENG_YIN,
+  PIAN_YIN,
+] = ['比肩', '劫财', '食神', '伤官', '正财', '偏财', '正官', '偏官', '正印', '偏印'];
 
-// Only these ten gods of the month stem decide the pattern; the others defer to the month branch.
+// A month stem decides the pattern only as an officer, wealth or output star; 比劫 and 印 defer to the branch.
 const DECIDING_MONTH_STEM_GODS: ReadonlySet<string> = new Set([
   ZHENG_GUAN,
   PIAN_GUAN,
@@ -96,7 +106,11 @@ function geJuLabelFromTenGod(tenGod: string, dayStem: string, monthBranch: strin
  * output star of the day stem; otherwise the month branch's main hidden stem does. A day stem that is
  * no stem, or a month branch without hidden stems under a non-deciding month stem, gives "正格".
  */
-export function geJuNameFromYueLing(args: { dayStem: string; monthStem: string; monthBranch: string }): GeJuName {
+export function geJuNameFromYueLing(args: {
+  dayStem: string;
+  monthStem: string;
+  monthBranch: string;
+}): GeJuName {
   const { dayStem, monthStem, monthBranch } = args;
   // The ten-god table falls back to 偏印 for unknown stems, which would name a 偏印格 out of nothing.
   if (stemIndexOf(dayStem) < 0) return G.zheng;
@@ -153,19 +167,12 @@ function countRoles(eightChars: readonly string[], r: Roles): RoleCounts {
 
 function zhengGuanGeFavorableXi(r: Roles, n: RoleCounts, complete: boolean): Wuxing[] {
   const heavyOfficer =
-    complete &&
-    n.officer >= 2 &&
-    n.self <= 2 &&
-    n.self + n.resource <= n.officer + n.wealth;
+    complete && n.officer >= 2 && n.self <= 2 && n.self + n.resource <= n.officer + n.wealth;
   return heavyOfficer ? [r.resource, r.self] : [r.wealth, r.resource];
 }
 
 function caiGeFavorableXi(r: Roles, n: RoleCounts, complete: boolean): Wuxing[] {
-  const weakSelf =
-    complete &&
-    n.self <= 3 &&
-    (n.wealth >= 2 || n.officer >= 2) &&
-    n.self + n.resource <= 4;
+  const weakSelf = complete && n.self <= 3 && (n.wealth >= 2 || n.officer >= 2) && n.self + n.resource <= 4;
   return weakSelf ? [r.resource, r.self] : [r.output, r.officer];
 }
 
@@ -209,7 +216,8 @@ function mergePracticalExperienceLayer(
   const isOfficerPattern = patternName === G.zhengGuan || patternName === G.qiSha;
 
   if (patternName === G.shiShen || patternName === G.shangGuan) {
-    const earthInMetalMonth = self === Wuxing.tu && (monthBranch === SHEN_BRANCH || monthBranch === YOU_BRANCH);
+    const earthInMetalMonth =
+      self === Wuxing.tu && (monthBranch === SHEN_BRANCH || monthBranch === YOU_BRANCH);
     if (n.output >= 2 || earthInMetalMonth) {
       if (
         patternName === G.shiShen &&
@@ -257,9 +265,8 @@ function mergeTiaoHouIntoFavorable(
   } else if (SUMMER_BRANCHES.has(monthBranch)) {
     if (dayStem === REN || dayStem === GUI) {
       set.add(Wuxing.shui);
-      const self = wuxingOfStem(dayStem) as Wuxing;
-      const resourceHeavy =
-        eightChars.length === 8 && countWuxingInEightChars(eightChars, motherWuxingOf(self)) >= 3;
+      // A water day's resource is metal: enough of it already stands in a complete chart.
+      const resourceHeavy = eightChars.length === 8 && countWuxingInEightChars(eightChars, Wuxing.jin) >= 3;
       if (!resourceHeavy) set.add(Wuxing.jin);
     } else if (dayStem === BING || dayStem === DING) {
       set.add(Wuxing.shui);

@@ -4,7 +4,13 @@ import { calculateWuxingEnergyShareV2FromPillars, Wuxing } from '@/algorithm/baz
 
 const { mu, huo, tu, jin, shui } = Wuxing;
 const ORDER = [mu, huo, tu, jin, shui];
-const HEALTH: readonly (readonly string[])[] = [['木', '肝胆、神经、筋脉', '少熬夜、不憋火，平日多做伸展放松'], ['火', '心脏、血脉、小肠', '注意保暖避寒，避免过度熬夜与情绪起伏'], ['土', '脾胃、肌肉', '三餐规律、少食生冷，注意餐后不要立刻久坐'], ['金', '肺、大肠、皮肤与鼻', '注意呼吸道与皮肤护理，作息规律避免肺气虚耗'], ['水', '肾、膀胱、骨', '少思虑、节制房事，避免久坐久站、注意腰膝保暖']];
+const HEALTH: readonly (readonly string[])[] = [
+  ['木', '肝胆、神经、筋脉', '少熬夜、不憋火，平日多做伸展放松'],
+  ['火', '心脏、血脉、小肠', '注意保暖避寒，避免过度熬夜与情绪起伏'],
+  ['土', '脾胃、肌肉', '三餐规律、少食生冷，注意餐后不要立刻久坐'],
+  ['金', '肺、大肠、皮肤与鼻', '注意呼吸道与皮肤护理，作息规律避免肺气虚耗'],
+  ['水', '肾、膀胱、骨', '少思虑、节制房事，避免久坐久站、注意腰膝保暖'],
+];
 const [STRONG_TITLE, STRONG_BODY, END] = ['气偏旺', '容易因过用而耗伤；', '。'];
 const [WEAK_TITLE, WEAK_BODY] = ['气偏弱', '滋养相对不足；'];
 
@@ -24,7 +30,11 @@ function weakHint(w: Wuxing) {
 
 describe('baziHealthSimpleHints', () => {
   it('has the balanced hint text', () => {
-    expect(BAZI_HEALTH_BALANCED_HINT).toEqual({ title: '五行均衡', body: '整体五行较为均衡，体质不偏；保持规律作息、适度运动与饮食结构平衡即可。', level: 'normal' });
+    expect(BAZI_HEALTH_BALANCED_HINT).toEqual({
+      title: '五行均衡',
+      body: '整体五行较为均衡，体质不偏；保持规律作息、适度运动与饮食结构平衡即可。',
+      level: 'normal',
+    });
   });
 
   it.each([
@@ -33,7 +43,11 @@ describe('baziHealthSimpleHints', () => {
     ['weak only', shares(0.23, 0.23, 0.23, 0.23, 0.08), [weakHint(shui)]],
     ['strong then weak', shares(0.1, 0.4, 0.2, 0.2, 0.1), [strongHint(huo), weakHint(shui)]],
     ['both thresholds inclusive', shares(0.24, 0.14, 0.21, 0.21, 0.2), [strongHint(mu), weakHint(huo)]],
-    ['ties at the top keep the element order', shares(0.3, 0.3, 0.2, 0.1, 0.1), [strongHint(mu), weakHint(shui)]],
+    [
+      'ties at the top keep the element order',
+      shares(0.3, 0.3, 0.2, 0.1, 0.1),
+      [strongHint(mu), weakHint(shui)],
+    ],
     ['just inside both thresholds', shares(0.2399, 0.1401, 0.2, 0.21, 0.21), [BAZI_HEALTH_BALANCED_HINT]],
   ])('%s', (_name, map, expected) => {
     expect(baziHealthSimpleHints(map)).toEqual(expected);
@@ -41,6 +55,15 @@ describe('baziHealthSimpleHints', () => {
 
   it('gives nothing for an empty map', () => {
     expect(baziHealthSimpleHints(new Map())).toEqual([]);
+  });
+
+  it('ignores keys that are no element', () => {
+    const loose = new Map<string, number>([
+      ['fire', 0.9],
+      [huo, 0.5],
+    ]) as unknown as Map<Wuxing, number>;
+    expect(baziHealthSimpleHints(loose)).toEqual([strongHint(huo)]);
+    expect(baziHealthSimpleHints(new Map([['x', 1]]) as unknown as Map<Wuxing, number>)).toEqual([]);
   });
 
   it('gives no weak hint when one element is both first and last', () => {

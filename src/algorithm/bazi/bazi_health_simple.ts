@@ -43,18 +43,27 @@ const [WEAK_TITLE, WEAK_BODY] = ['气偏弱', '滋养相对不足；'];
  * Equal shares keep the map's order.
  */
 export function baziHealthSimpleHints(shareMap: ReadonlyMap<Wuxing, number>): BaziHealthSimpleHint[] {
-  if (shareMap.size === 0) return [];
-  const sorted = [...shareMap.entries()].sort((a, b) => b[1] - a[1]);
+  // Keys outside the five elements (a map rebuilt from loose data) are ignored rather than thrown on.
+  const sorted = [...shareMap.entries()].filter(([w]) => w in ELEMENT_HEALTH).sort((a, b) => b[1] - a[1]);
+  if (sorted.length === 0) return [];
   const [topElement, topShare] = sorted[0];
   const [bottomElement, bottomShare] = sorted[sorted.length - 1];
   const hints: BaziHealthSimpleHint[] = [];
   if (topShare >= 0.24) {
     const h = ELEMENT_HEALTH[topElement];
-    hints.push({ title: h.name + STRONG_TITLE, body: h.organ + STRONG_BODY + h.tip + SENTENCE_END, level: 'strong' });
+    hints.push({
+      title: h.name + STRONG_TITLE,
+      body: h.organ + STRONG_BODY + h.tip + SENTENCE_END,
+      level: 'strong',
+    });
   }
   if (bottomShare <= 0.14 && bottomElement !== topElement) {
     const h = ELEMENT_HEALTH[bottomElement];
-    hints.push({ title: h.name + WEAK_TITLE, body: h.organ + WEAK_BODY + h.tip + SENTENCE_END, level: 'weak' });
+    hints.push({
+      title: h.name + WEAK_TITLE,
+      body: h.organ + WEAK_BODY + h.tip + SENTENCE_END,
+      level: 'weak',
+    });
   }
   return hints.length > 0 ? hints : [BAZI_HEALTH_BALANCED_HINT];
 }

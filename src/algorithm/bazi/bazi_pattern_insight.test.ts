@@ -156,7 +156,9 @@ describe('geJuMetaCompact', () => {
     // 庚 day: 庚 12 + 申 (庚 7.2, 戊 1.2) + 午's 己 12.6 = 33 of 200 = 16.5 %.
     const c = chart('甲子 甲子 庚申 壬午');
     expect(tongDangStats(c).allyWeight).toBeCloseTo(33, 9);
-    expect(geJuMetaCompact({ ...c, strengthMap: calculateWuxingStrengthFromPillars(c) }).tongDangPercent).toBe('17%');
+    expect(
+      geJuMetaCompact({ ...c, strengthMap: calculateWuxingStrengthFromPillars(c) }).tongDangPercent,
+    ).toBe('17%');
   });
 
   it('falls back for a day stem without element', () => {

@@ -37,7 +37,18 @@ export const YIN_YANG_BALANCE_LABELS = {
 const UNKNOWN_ELEMENT_MARK = '—';
 const PERCENT_SIGN = '%';
 
-const [BI_JIAN, JIE_CAI, , , , , , , ZHENG_YIN, PIAN_YIN] = ['比肩', '劫财', '食神', '伤官', '正财', '偏财', '正官', '偏官', '正印', '偏印'];
+const [BI_JIAN, JIE_CAI, , , , , , , ZHENG_YIN, PIAN_YIN] = [
+  '比肩',
+  '劫财',
+  '食神',
+  '伤官',
+  '正财',
+  '偏财',
+  '正官',
+  '偏官',
+  '正印',
+  '偏印',
+];
 const ALLY_TEN_GODS: ReadonlySet<string> = new Set([BI_JIAN, JIE_CAI, ZHENG_YIN, PIAN_YIN]);
 
 // How a pillar's weight splits over one, two or three hidden stems, main stem first.

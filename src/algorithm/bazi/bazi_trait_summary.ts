@@ -2,7 +2,18 @@ import { HEAVENLY_STEMS } from '@/algorithm/bazi/gan_zhi';
 import { GE_JU_NAMES } from '@/algorithm/bazi/bazi_geju';
 
 // Indexed by stem index 甲..癸.
-const DAY_STEM_IMAGES: readonly string[] = ['如参天大树，有向上伸展的志气与担当', '如花草柔韧，善于顺势而进、待人温和', '如太阳普照，明朗热忱、易得众人亲近', '如灯烛星光，细腻专注、宜深耕所长', '如厚土载物，稳重可靠、宜长期积累', '如田园滋养，务实包容、善协调人际', '如金石坚毅，重原则守信、敢作敢当', '如珠玉内秀，品味独到、做事讲究章法', '如江河通达，思维活、适应力强', '如雨露润泽，心思细、善解人意'];
+const DAY_STEM_IMAGES: readonly string[] = [
+  '如参天大树，有向上伸展的志气与担当',
+  '如花草柔韧，善于顺势而进、待人温和',
+  '如太阳普照，明朗热忱、易得众人亲近',
+  '如灯烛星光，细腻专注、宜深耕所长',
+  '如厚土载物，稳重可靠、宜长期积累',
+  '如田园滋养，务实包容、善协调人际',
+  '如金石坚毅，重原则守信、敢作敢当',
+  '如珠玉内秀，品味独到、做事讲究章法',
+  '如江河通达，思维活、适应力强',
+  '如雨露润泽，心思细、善解人意',
+];
 const DAY_STEM_IMAGE_FALLBACK = '五行禀赋各具特色';
 
 const G = GE_JU_NAMES;

@@ -63,7 +63,7 @@ describe('trimDayunPillarsToMaxXuSui', () => {
 
   it('keeps a cycle ending exactly at 120 and walks on past a dropped one', () => {
     expect(trimDayunPillarsToMaxXuSui(cycles(101, 111)).map((p) => p.startSui)).toEqual([101, 111]);
-    // 115–124 is dropped but the walk goes on; 118 also ends after 120; nothing starts after 120.
+    // 115–124 ends after 120 and is dropped, but the walk goes on to the 110 cycle after it.
     const odd = [...cycles(100, 115), { ganZhi: '乙丑', startSui: 110, endSui: 119 }];
     expect(trimDayunPillarsToMaxXuSui(odd).map((p) => p.startSui)).toEqual([100, 110]);
   });

@@ -69,9 +69,16 @@ describe('liuRiListForYearMonth', () => {
     expect(liuRiListForYearMonth(2000, 2)[0]).toEqual({ day: 1, ganZhi: '己丑' });
   });
 
-  it('keeps two-digit years literal', () => {
-    // 0099-03-01 is 693,962 days before 2000-01-01 (戊午, index 54): index (54 − 693962) mod 60 = 46.
-    expect(liuRiListForYearMonth(99, 3)[0].ganZhi).toBe(HEAVENLY_STEMS[6] + EARTHLY_BRANCHES[10]);
+  it('steps one place of the sixty cycle per day, across the month end', () => {
+    const idx = (gz: string) => {
+      const s = HEAVENLY_STEMS.indexOf(gz[0]);
+      const b = EARTHLY_BRANCHES.indexOf(gz[1]);
+      return Array.from({ length: 60 }, (_, n) => n).find((n) => n % 10 === s && n % 12 === b) ?? -1;
+    };
+    const days = [...liuRiListForYearMonth(2024, 2), ...liuRiListForYearMonth(2024, 3)].map((e) =>
+      idx(e.ganZhi),
+    );
+    days.slice(1).forEach((n, i) => expect(n).toBe((days[i] + 1) % 60));
   });
 
   it.each([

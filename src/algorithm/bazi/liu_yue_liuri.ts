@@ -1,4 +1,10 @@
-import { dayGanZhiIndex, EARTHLY_BRANCHES, ganZhiPairAt, HEAVENLY_STEMS, stemIndexOf } from '@/algorithm/bazi/gan_zhi';
+import {
+  dayGanZhiIndex,
+  EARTHLY_BRANCHES,
+  ganZhiPairAt,
+  HEAVENLY_STEMS,
+  stemIndexOf,
+} from '@/algorithm/bazi/gan_zhi';
 
 /** One flowing month (流月): Gregorian month 1..12 (1 is the 丑 month, 2 the 寅 month, … 12 the 子 month). */
 export interface LiuYueEntry {

@@ -13,7 +13,9 @@ function years(from: number, to: number): LiunianEntry[] {
 describe('liunianForDayunXuSuiRange', () => {
   it('maps ages to years and pairs by the plain year arithmetic', () => {
     const list = liunianForDayunXuSuiRange({ birthYear: 1990, startSui: 8, endSui: 17 });
-    expect(list.map((e) => e.solarYear)).toEqual([1997, 1998, 1999, 2000, 2001, 2002, 2003, 2004, 2005, 2006]);
+    expect(list.map((e) => e.solarYear)).toEqual([
+      1997, 1998, 1999, 2000, 2001, 2002, 2003, 2004, 2005, 2006,
+    ]);
     expect(list[0]).toEqual({ solarYear: 1997, ganZhi: '丁丑' });
     expect(list[3]).toEqual({ solarYear: 2000, ganZhi: '庚辰' });
     expect(list[9]).toEqual({ solarYear: 2006, ganZhi: '丙戌' });
@@ -24,7 +26,7 @@ describe('liunianForDayunXuSuiRange', () => {
     [2024, '甲辰'],
     [2043, '癸亥'],
     [1850, '庚戌'],
-    [2150, '庚午'],
+    [2150, '庚戌'],
   ])('year %i is %s', (year, ganZhi) => {
     expect(liunianForDayunXuSuiRange({ birthYear: year, startSui: 1, endSui: 1 })).toEqual([
       { solarYear: year, ganZhi },

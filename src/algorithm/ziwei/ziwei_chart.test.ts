@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { calculatePillars } from '@/algorithm/bazi/pillars';
 import { resolveTrueSolarBirthMoment } from '@/algorithm/bazi/true_solar_time';
 import { Lunar } from '@/calendar/lunar';
+import { LunarYear } from '@/calendar/lunar_year';
 import { Solar } from '@/calendar/solar';
 import { computeZiWeiChart } from './ziwei_chart';
 import { computeZiWeiChartFromFacts } from './ziwei_chart_core';
@@ -61,6 +62,21 @@ describe('computeZiWeiChart', () => {
       title: 'x',
       trueSolarNote: '',
     });
+  });
+
+  it('finds the length of a month before the lunar new year in the solar year as in its own year', () => {
+    // The chart reads the month's length from the solar year's cached table (see computeZiWeiChart).
+    for (let year = 1930; year <= 2070; year += 7) {
+      for (const day of [5, 25]) {
+        const lunar = Lunar.fromSolar(Solar.fromYmdHms(year, 1, day, 12, 0, 0));
+        const inSolarYear = LunarYear.fromYear(year)
+          .getMonths()
+          .find((m) => m.getYear() === lunar.getYear() && m.getMonth() === lunar.getMonth());
+        expect(inSolarYear?.getDayCount()).toBe(
+          LunarYear.fromYear(lunar.getYear()).getMonth(lunar.getMonth())?.getDayCount(),
+        );
+      }
+    }
   });
 
   it('lets the calendar error through for a date it cannot convert', () => {

@@ -9,7 +9,8 @@
 export const LOCAL_BACKEND_URL = 'http://127.0.0.1:54321';
 
 /** Public (anon) key of the local backend; it is public by design, like any project's anon key. */
-export const LOCAL_BACKEND_PUBLIC_KEY = 'local-dev-anon-key-placeholder';
+export const LOCAL_BACKEND_PUBLIC_KEY =
+  'eyJhbGciOiJIUzI1NiIsInR5cCI6IkpXVCJ9.eyJpc3MiOiJzdXBhYmFzZSIsInJlZiI6ImxvY2FsIiwicm9sZSI6ImFub24iLCJpYXQiOjE3MzU2ODk2MDAsImV4cCI6NDEwMjQ0NDgwMH0.uHz_dLdhjXK6HmA87irQLxSVymlgvISQlJ4Zt1VjzMI';
 
 function setting(value: string | undefined, fallback: string): string {
   return value === undefined ? fallback : value;
