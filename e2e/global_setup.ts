@@ -34,6 +34,7 @@ export default async function setup(project: TestProject) {
   backend = await startLocalBackend({ port: await freePort() });
   const outDir = path.join(root, 'artifacts', 'e2e-dist');
   // A production build whose backend is the one started above.
+  process.env.VITE_E2E = '1';
   process.env.VITE_BACKEND_URL = backend.url;
   process.env.VITE_BACKEND_PUBLIC_KEY = backend.anonKey;
   await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });

@@ -8,13 +8,15 @@ import { Hono } from 'hono';
 import { cors } from 'hono/cors';
 import { authRoutes } from './auth/auth_routes';
 import { AuthService, type AuthSession, type NewUser } from './auth/auth_service';
+import { ensureTestAccount } from './auth/test_account';
 import { adminSql, applyMigrations, bootstrapDatabase, openDatabase } from './database';
 import type { EdgeFunction } from './functions/edge_function';
 import { functionsRoutes } from './functions/functions_routes';
-import { edgeFunctions } from './functions/registry';
+import { createEdgeFunctions } from './functions/registry';
 import { requireApiKey } from './request_auth';
 import { restRoutes } from './rest/rest_routes';
 import { checkedAnonKey } from './settings';
+import type { TestAccount } from './sign_in_settings';
 
 export const HOSTNAME = '127.0.0.1';
 
@@ -31,6 +33,10 @@ export interface LocalBackendOptions {
   anonKey?: string;
   migrationsDir?: string;
   functions?: Record<string, EdgeFunction>;
+  /** Development mode of the sign-in functions (phone codes printed and returned); default true. */
+  devMode?: boolean;
+  /** An account created (or given this password) at start, for the staging test login. */
+  testAccount?: TestAccount | null;
 }
 
 export interface LocalBackend {
@@ -107,12 +113,13 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     const appliedMigrations = await applyMigrations(db, options.migrationsDir ?? DEFAULT_MIGRATIONS_DIR);
     let url = '';
     const auth = new AuthService(db, jwtSecret, () => url);
+    if (options.testAccount) await ensureTestAccount(db, auth, options.testAccount);
     const app = createBackendApp({
       db,
       auth,
       anonKey,
       jwtSecret,
-      functions: options.functions ?? edgeFunctions,
+      functions: options.functions ?? createEdgeFunctions({ devMode: options.devMode ?? true }),
     });
     server = await listen(app, options.port ?? 0);
     const port = (server.address() as AddressInfo).port;

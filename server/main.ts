@@ -2,9 +2,11 @@ import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { startLocalBackend } from './local_backend';
 import { loadBackendSettings } from './settings';
+import { loadSignInSettings } from './sign_in_settings';
 
 async function main(): Promise<void> {
   const settings = loadBackendSettings();
+  const signIn = loadSignInSettings();
   const dataDir = resolve(settings.dataDir);
   mkdirSync(dataDir, { recursive: true });
   const backend = await startLocalBackend({
@@ -12,8 +14,13 @@ async function main(): Promise<void> {
     dataDir,
     jwtSecret: settings.jwtSecret,
     anonKey: settings.anonKey,
+    devMode: signIn.devMode,
+    testAccount: signIn.testAccount,
   });
   console.log(`Local backend at ${backend.url} (data in ${settings.dataDir})`);
+  if (signIn.devMode) console.log('Development mode: phone sign-in codes are printed here and returned to the app');
+  // The password stays out of the log; it is in the settings.
+  if (signIn.testAccount) console.log(`Test account: ${signIn.testAccount.email}`);
   const shutdown = () => {
     backend.stop().then(
       () => process.exit(0),

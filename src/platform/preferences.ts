@@ -1,9 +1,13 @@
+import { Capacitor } from '@capacitor/core';
+import { Preferences } from '@capacitor/preferences';
+
 /**
  * Key-value preference store for strings, integers and booleans.
  *
- * The web build keeps values in localStorage under a prefix (so `keys()` lists only ours); each
- * value is stored as JSON so that its type survives. A read of the wrong type answers null rather
- * than throwing: callers treat it like a missing value.
+ * The Android app keeps values in the Capacitor Preferences plugin, the web build in localStorage
+ * under a prefix (so `keys()` lists only ours). Each value is stored as JSON so that its type
+ * survives. A read of the wrong type answers null rather than throwing: callers treat it like a
+ * missing value.
  */
 export interface PreferenceStore {
   getString(key: string): Promise<string | null>;
@@ -110,6 +114,68 @@ export class WebStoragePreferenceStore implements PreferenceStore {
   }
 }
 
+/** The part of the Capacitor Preferences plugin the store needs. */
+export interface NativePreferences {
+  get(options: { key: string }): Promise<{ value: string | null }>;
+  set(options: { key: string; value: string }): Promise<void>;
+  remove(options: { key: string }): Promise<void>;
+  keys(): Promise<{ keys: string[] }>;
+}
+
+export class NativePreferenceStore implements PreferenceStore {
+  constructor(private readonly plugin: NativePreferences = Preferences) {}
+
+  private async read(key: string): Promise<unknown> {
+    const { value } = await this.plugin.get({ key });
+    if (value === null) return null;
+    try {
+      return JSON.parse(value);
+    } catch {
+      return null;
+    }
+  }
+
+  private write(key: string, value: unknown): Promise<void> {
+    return this.plugin.set({ key, value: JSON.stringify(value) });
+  }
+
+  async getString(key: string): Promise<string | null> {
+    const v = await this.read(key);
+    return typeof v === 'string' ? v : null;
+  }
+
+  async getInt(key: string): Promise<number | null> {
+    const v = await this.read(key);
+    return typeof v === 'number' && Number.isInteger(v) ? v : null;
+  }
+
+  async getBool(key: string): Promise<boolean | null> {
+    const v = await this.read(key);
+    return typeof v === 'boolean' ? v : null;
+  }
+
+  setString(key: string, value: string): Promise<void> {
+    return this.write(key, value);
+  }
+
+  async setInt(key: string, value: number): Promise<void> {
+    if (!Number.isInteger(value)) throw new TypeError(`setInt(${key}): ${value} is not an integer`);
+    await this.write(key, value);
+  }
+
+  setBool(key: string, value: boolean): Promise<void> {
+    return this.write(key, value);
+  }
+
+  remove(key: string): Promise<void> {
+    return this.plugin.remove({ key });
+  }
+
+  async keys(): Promise<string[]> {
+    return (await this.plugin.keys()).keys;
+  }
+}
+
 function defaultStorage(): StringStorage {
   try {
     const ls = (globalThis as { localStorage?: StringStorage }).localStorage;
@@ -124,7 +190,9 @@ let current: PreferenceStore | null = null;
 
 /** The process-wide preference store. */
 export function appPreferences(): PreferenceStore {
-  current ??= new WebStoragePreferenceStore(defaultStorage());
+  current ??= Capacitor.isNativePlatform()
+    ? new NativePreferenceStore()
+    : new WebStoragePreferenceStore(defaultStorage());
   return current;
 }
 

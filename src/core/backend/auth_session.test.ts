@@ -17,7 +17,9 @@ const flush = () => new Promise((r) => setTimeout(r, 0));
 
 function record(holder: AuthSessionHolder) {
   const seen: string[] = [];
-  const sub = holder.onAuthStateChange((e: AuthStateEvent) => seen.push(`${e.event}:${e.session?.access_token ?? '-'}`));
+  const sub = holder.onAuthStateChange((e: AuthStateEvent) =>
+    seen.push(`${e.event}:${e.session?.access_token ?? '-'}`),
+  );
   return { seen, sub };
 }
 

@@ -69,7 +69,9 @@ export class AuthSessionHolder {
   /** Follows the client's auth-state stream from now on. */
   follow(client: Pick<SupabaseClient, 'auth'>): void {
     this.detach?.();
-    const { data } = client.auth.onAuthStateChange((event, session) => this.handleClientEvent(event, session));
+    const { data } = client.auth.onAuthStateChange((event, session) =>
+      this.handleClientEvent(event, session),
+    );
     this.detach = () => data.subscription.unsubscribe();
   }
 

@@ -64,7 +64,12 @@ describe('setUpBackendClient', () => {
     const offline = vi.fn(async () => {
       throw new TypeError('fetch failed');
     });
-    await setUpBackendClient({ url: backend.url, anonKey: backend.anonKey, storage, fetch: offline as typeof fetch });
+    await setUpBackendClient({
+      url: backend.url,
+      anonKey: backend.anonKey,
+      storage,
+      fetch: offline as typeof fetch,
+    });
     expect(authSession.currentUser?.email).toBe('carol@ruitan.example');
     expect(offline).not.toHaveBeenCalled();
     await flush();

@@ -8,7 +8,11 @@ class NoWebSocket {
 }
 
 /** A backend client for tests: no session storage, no refresh timer, optional fetch stub. */
-export function createTestBackendClient(url: string, anonKey: string, fetchImpl?: typeof fetch): SupabaseClient {
+export function createTestBackendClient(
+  url: string,
+  anonKey: string,
+  fetchImpl?: typeof fetch,
+): SupabaseClient {
   return createClient(url, anonKey, {
     auth: { persistSession: false, autoRefreshToken: false },
     global: fetchImpl ? { fetch: fetchImpl } : {},

@@ -1,7 +1,9 @@
+import { readFileSync } from 'node:fs';
+import { parseEnv } from 'node:util';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppBackendConfig } from '@/core/config/app_backend_config';
 import { AppRegion } from '@/core/config/app_region';
-import { LOCAL_BACKEND_URL } from '@/core/config/build_settings';
+import { LOCAL_BACKEND_PUBLIC_KEY, LOCAL_BACKEND_URL } from '@/core/config/build_settings';
 
 afterEach(() => vi.unstubAllEnvs());
 
@@ -29,7 +31,12 @@ describe('AppRegion', () => {
 
 describe('AppBackendConfig', () => {
   it('points a plain build at the local backend', () => {
-    for (const key of ['VITE_BACKEND_URL', 'VITE_STAGING_BACKEND_URL', 'VITE_BACKEND_PROJECT_REF', 'VITE_STAGING_PROJECT_REF']) {
+    for (const key of [
+      'VITE_BACKEND_URL',
+      'VITE_STAGING_BACKEND_URL',
+      'VITE_BACKEND_PROJECT_REF',
+      'VITE_STAGING_PROJECT_REF',
+    ]) {
       vi.stubEnv(key, undefined);
     }
     expect(AppBackendConfig.supabaseUrl).toBe(LOCAL_BACKEND_URL);
@@ -43,9 +50,11 @@ describe('AppBackendConfig', () => {
     vi.stubEnv('VITE_BACKEND_PROJECT_REF', 'prodref');
     for (const region of ['cn', 'intl']) {
       vi.stubEnv('VITE_APP_REGION', region);
-      expect([AppBackendConfig.supabaseUrl, AppBackendConfig.supabaseAnonKey, AppBackendConfig.supabaseProjectRef]).toEqual(
-        ['https://prod.example.co', 'key-1', 'prodref'],
-      );
+      expect([
+        AppBackendConfig.supabaseUrl,
+        AppBackendConfig.supabaseAnonKey,
+        AppBackendConfig.supabaseProjectRef,
+      ]).toEqual(['https://prod.example.co', 'key-1', 'prodref']);
     }
   });
 
@@ -73,5 +82,18 @@ describe('AppBackendConfig', () => {
     expect(AppBackendConfig.isStagingTestServer).toBe(true);
     vi.stubEnv('VITE_STAGING_PROJECT_REF', 'STG123');
     expect(AppBackendConfig.isStagingTestServer).toBe(false);
+  });
+});
+
+describe('plain build defaults', () => {
+  it('match the local backend of .env.example', () => {
+    const env = parseEnv(readFileSync(new URL('../../../.env.example', import.meta.url), 'utf8')) as Record<
+      string,
+      string
+    >;
+    expect(LOCAL_BACKEND_PUBLIC_KEY).toBe(env.BACKEND_ANON_KEY);
+    expect(env.VITE_BACKEND_PUBLIC_KEY).toBe(env.BACKEND_ANON_KEY);
+    expect(LOCAL_BACKEND_URL).toBe(`http://127.0.0.1:${env.BACKEND_PORT}`);
+    expect(env.VITE_BACKEND_URL).toBe(LOCAL_BACKEND_URL);
   });
 });

@@ -27,7 +27,10 @@ export class AppBackendConfig {
   }
 
   static get isStagingTestServer(): boolean {
-    return AppBackendConfig.isStagingBackend || AppBackendConfig.supabaseProjectRef === BuildSettings.stagingProjectRef;
+    return (
+      AppBackendConfig.isStagingBackend ||
+      AppBackendConfig.supabaseProjectRef === BuildSettings.stagingProjectRef
+    );
   }
 
   /** Trim, drop one trailing "/", lower-case. */

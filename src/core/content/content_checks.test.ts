@@ -17,9 +17,12 @@ describe('NicknamePolicy.validate', () => {
     expect(NicknamePolicy.validate(nickname)).toBe(message);
   });
 
-  it.each(['一'.repeat(20), '阿卜杜·热合曼', 'Jean-Luc_Picard 2', ' 张三 ', 'Ölçü١٢٣'])('%j is valid', (nickname) => {
-    expect(NicknamePolicy.validate(nickname)).toBeNull();
-  });
+  it.each(['一'.repeat(20), '阿卜杜·热合曼', 'Jean-Luc_Picard 2', ' 张三 ', 'Ölçü١٢٣'])(
+    '%j is valid',
+    (nickname) => {
+      expect(NicknamePolicy.validate(nickname)).toBeNull();
+    },
+  );
 });
 
 describe('SensitiveWordChecker.findFirstHit', () => {

@@ -1,6 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LocalAppDataReset } from '@/core/storage/local_app_data_reset';
-import { createMemoryPreferences, setAppPreferencesForTesting, type PreferenceStore } from '@/platform/preferences';
+import {
+  createMemoryPreferences,
+  setAppPreferencesForTesting,
+  type PreferenceStore,
+} from '@/platform/preferences';
 
 const REMOVED = [
   'bazi_library_records_v1',

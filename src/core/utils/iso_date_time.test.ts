@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { formatLocalIsoMicros, formatUtcIsoMicros, isSameLocalDay, parseIsoDateTime } from '@/core/utils/iso_date_time';
+import {
+  formatLocalIsoMicros,
+  formatUtcIsoMicros,
+  isSameLocalDay,
+  parseIsoDateTime,
+} from '@/core/utils/iso_date_time';
 
 // Tests run at UTC+8.
 describe('parseIsoDateTime', () => {

@@ -12,7 +12,15 @@ export function parseIsoDateTime(text: string): Date | null {
   if (!m) return null;
   const [, y, mo, d, h, mi, s, frac, z, sign, oh, om] = m;
   const ms = frac ? Math.floor(Number(`0.${frac}`) * 1000) : 0;
-  const fields = [Number(y), Number(mo) - 1, Number(d), Number(h ?? 0), Number(mi ?? 0), Number(s ?? 0), ms] as const;
+  const fields = [
+    Number(y),
+    Number(mo) - 1,
+    Number(d),
+    Number(h ?? 0),
+    Number(mi ?? 0),
+    Number(s ?? 0),
+    ms,
+  ] as const;
   let date: Date;
   if (z || sign) {
     let t = Date.UTC(...fields);

@@ -21,20 +21,24 @@ afterEach(() => {
 });
 
 function state(fields: Partial<ConstructorParameters<typeof AppUpdateState>[0]>): AppUpdateState {
-  return AppUpdateState.bootstrapping.copyWith({ currentVersion: '0.8.0', currentShortDisplay: '0.8', ...fields });
+  return AppUpdateState.bootstrapping.copyWith({
+    currentVersion: '0.8.0',
+    currentShortDisplay: '0.8',
+    ...fields,
+  });
 }
 
 describe('AppUpdateState', () => {
   it('starts from the build version, not loaded, with nothing remote', () => {
     vi.stubEnv('VITE_APP_VERSION', ' 1.4.2+7 ');
     const s = AppUpdateState.bootstrapping;
-    expect([s.currentVersion, s.currentShortDisplay, s.loaded, s.hasNewVersion, s.isBelowMinSupported]).toEqual([
-      '1.4.2+7',
-      '1.4',
-      false,
-      false,
-      false,
-    ]);
+    expect([
+      s.currentVersion,
+      s.currentShortDisplay,
+      s.loaded,
+      s.hasNewVersion,
+      s.isBelowMinSupported,
+    ]).toEqual(['1.4.2+7', '1.4', false, false, false]);
   });
 
   it.each([
@@ -88,7 +92,10 @@ describe('AppUpdateController.refresh', () => {
 
   it('keeps the previous values and only marks loaded when something fails', async () => {
     const store = createStore();
-    await new AppUpdateController(store, { readVersion: async () => '0.8.0', fetchConfig: async () => config }).refresh();
+    await new AppUpdateController(store, {
+      readVersion: async () => '0.8.0',
+      fetchConfig: async () => config,
+    }).refresh();
     const before = store.get(appUpdateControllerProvider);
     await new AppUpdateController(store, {
       readVersion: async () => {
@@ -104,7 +111,9 @@ describe('AppUpdateController.refresh', () => {
         throw new Error('boom');
       },
     }).refresh();
-    expect(fresh.get(appUpdateControllerProvider)).toEqual(AppUpdateState.bootstrapping.copyWith({ loaded: true }));
+    expect(fresh.get(appUpdateControllerProvider)).toEqual(
+      AppUpdateState.bootstrapping.copyWith({ loaded: true }),
+    );
   });
 
   it('shows the default notice without a remote one', () => {

@@ -2,7 +2,10 @@ import { atom } from 'jotai';
 import { appStore, type AppStore } from '@/core/app_store';
 import { BuildSettings } from '@/core/config/build_settings';
 import { AppVersionUtils } from '@/core/utils/app_version_utils';
-import { AppRemoteVersionService, type AppRemoteVersionConfig } from '@/data/services/app_remote_version_service';
+import {
+  AppRemoteVersionService,
+  type AppRemoteVersionConfig,
+} from '@/data/services/app_remote_version_service';
 import { readInstalledAppVersion } from '@/platform/app_info';
 
 export const DEFAULT_AI_DISCLAIMER_TEXT = '以上内容由 AI 生成，仅供娱乐参考';

@@ -13,14 +13,20 @@ function serve(row: Record<string, unknown> | null, missing: string[] = []) {
     selects.push(columns.join(','));
     const absent = columns.find((c) => missing.includes(c));
     if (absent) {
-      return new Response(JSON.stringify({ code: '42703', message: `column app_version_info.${absent} does not exist` }), {
-        status: 400,
-        headers: { 'content-type': 'application/json' },
-      });
+      return new Response(
+        JSON.stringify({ code: '42703', message: `column app_version_info.${absent} does not exist` }),
+        {
+          status: 400,
+          headers: { 'content-type': 'application/json' },
+        },
+      );
     }
     if (!row) return new Response('[]', { status: 200, headers: { 'content-type': 'application/json' } });
     const body = Object.fromEntries(columns.map((c) => [c, row[c] ?? null]));
-    return new Response(JSON.stringify([body]), { status: 200, headers: { 'content-type': 'application/json' } });
+    return new Response(JSON.stringify([body]), {
+      status: 200,
+      headers: { 'content-type': 'application/json' },
+    });
   });
   const client = createTestBackendClient('http://backend.test', 'anon', fetchStub as typeof fetch);
   AppRemoteVersionService.setClientForTesting(client);
@@ -51,13 +57,26 @@ describe('AppRemoteVersionService.fetchConfig', () => {
   it('reads every field of the full layout', async () => {
     const selects = serve(FULL_ROW);
     expect(await AppRemoteVersionService.fetchConfig()).toEqual(
-      new AppRemoteVersionConfig('0.9.1', 'https://ruitan.example/', true, '内容由 AI 生成', '0.7.0', true, '修复'),
+      new AppRemoteVersionConfig(
+        '0.9.1',
+        'https://ruitan.example/',
+        true,
+        '内容由 AI 生成',
+        '0.7.0',
+        true,
+        '修复',
+      ),
     );
     expect(selects).toHaveLength(1);
   });
 
   it.each([
-    ['the prompt columns', NEWER, 2, new AppRemoteVersionConfig('0.9.1', 'https://ruitan.example/', true, '内容由 AI 生成')],
+    [
+      'the prompt columns',
+      NEWER,
+      2,
+      new AppRemoteVersionConfig('0.9.1', 'https://ruitan.example/', true, '内容由 AI 生成'),
+    ],
     [
       'also the bypass switch',
       [...NEWER, 'audit_bypass_enabled'],
@@ -110,7 +129,11 @@ describe('AppRemoteVersionService.fetchConfig', () => {
     const selects = serve({ ...FULL_ROW, update_changelog: 5 });
     const config = await AppRemoteVersionService.fetchConfig();
     expect(selects).toHaveLength(2);
-    expect([config.latestVersion, config.updatePromptEnabled, config.updateChangelog]).toEqual(['0.9.1', false, null]);
+    expect([config.latestVersion, config.updatePromptEnabled, config.updateChangelog]).toEqual([
+      '0.9.1',
+      false,
+      null,
+    ]);
   });
 
   it('survives a network failure on every layout', async () => {

@@ -140,7 +140,10 @@ export class AppRemoteVersionService {
     try {
       const row = await AppRemoteVersionService._selectRow('latest_version, official_website_url');
       if (!row) return AppRemoteVersionConfig.empty;
-      return new AppRemoteVersionConfig(parseText(row, 'latest_version'), parseUrl(row, 'official_website_url'));
+      return new AppRemoteVersionConfig(
+        parseText(row, 'latest_version'),
+        parseUrl(row, 'official_website_url'),
+      );
     } catch (e) {
       console.debug('[AppRemoteVersionService] v0.2.0 layout failed:', e);
       return AppRemoteVersionService._fetchLegacyLatestVersionOnly();

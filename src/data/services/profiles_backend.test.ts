@@ -30,7 +30,10 @@ afterEach(() => {
 const asUser = (who: { client: SupabaseClient }) => UserProfileService.setClientForTesting(who.client);
 
 async function storedRow(id: string) {
-  const [row] = await backend.adminSql<Record<string, unknown>>('select * from public.profiles where id = $1', [id]);
+  const [row] = await backend.adminSql<Record<string, unknown>>(
+    'select * from public.profiles where id = $1',
+    [id],
+  );
   return row;
 }
 
@@ -42,7 +45,10 @@ describe('UserProfileService against the backend', () => {
   it('creates the row from the provider data, then never overwrites it', async () => {
     asUser(alice);
     await UserProfileService.ensureProfileRowForOAuthUser(
-      wechatUser(alice.userId, { nickname: ' 微信用户 ', headimgurl: 'http://thirdwx.qlogo.cn/mmopen/a/132' }),
+      wechatUser(alice.userId, {
+        nickname: ' 微信用户 ',
+        headimgurl: 'http://thirdwx.qlogo.cn/mmopen/a/132',
+      }),
     );
     const row = await UserProfileService.fetchProfile(alice.userId);
     expect(row).toMatchObject({
@@ -61,14 +67,19 @@ describe('UserProfileService against the backend', () => {
 
   it('fills only the blank fields of an existing row', async () => {
     asUser(alice);
-    await backend.adminSql("update public.profiles set nickname = '  ', avatar_url = null where id = $1", [alice.userId]);
+    await backend.adminSql("update public.profiles set nickname = '  ', avatar_url = null where id = $1", [
+      alice.userId,
+    ]);
     await UserProfileService.ensureProfileRowForOAuthUser(wechatUser(alice.userId, { name: '阿丽' }));
     expect(await storedRow(alice.userId)).toMatchObject({ nickname: '阿丽', avatar_url: null });
 
     await UserProfileService.ensureProfileRowForOAuthUser(
       wechatUser(alice.userId, { name: '别名', picture: 'https://p.example/1.png' }),
     );
-    expect(await storedRow(alice.userId)).toMatchObject({ nickname: '阿丽', avatar_url: 'https://p.example/1.png' });
+    expect(await storedRow(alice.userId)).toMatchObject({
+      nickname: '阿丽',
+      avatar_url: 'https://p.example/1.png',
+    });
   });
 
   it('changes the nickname once per local calendar day', async () => {
@@ -81,7 +92,9 @@ describe('UserProfileService against the backend', () => {
     expect((row.last_nickname_edit_at as Date).toISOString()).toBe('2025-06-10T15:59:00.000Z');
 
     UserProfileService.now = () => new Date('2025-06-10T15:59:30Z');
-    await expect(UserProfileService.updateNickname(alice.userId, '再改一次')).rejects.toThrow('今日已修改过昵称，请明天再试');
+    await expect(UserProfileService.updateNickname(alice.userId, '再改一次')).rejects.toThrow(
+      '今日已修改过昵称，请明天再试',
+    );
 
     UserProfileService.now = () => new Date('2025-06-10T16:00:00Z');
     await UserProfileService.updateNickname(alice.userId, '早上好');
@@ -90,7 +103,9 @@ describe('UserProfileService against the backend', () => {
 
   it('refuses an invalid nickname before touching the backend, and a missing row', async () => {
     asUser(bob);
-    await expect(UserProfileService.updateNickname(bob.userId, '一'.repeat(21))).rejects.toThrow('昵称最多 20 个字符');
+    await expect(UserProfileService.updateNickname(bob.userId, '一'.repeat(21))).rejects.toThrow(
+      '昵称最多 20 个字符',
+    );
     const refusal = await UserProfileService.updateNickname(bob.userId, '鲍勃').catch((e: unknown) => e);
     expect(String(refusal)).toBe('Exception: 用户资料不存在');
   });
@@ -102,16 +117,24 @@ describe('UserProfileService against the backend', () => {
     await expect(UserProfileService.updateNickname(alice.userId, '鲍勃')).rejects.toThrow('用户资料不存在');
     const { error } = await bob.client.from('profiles').update({ nickname: '鲍勃' }).eq('id', alice.userId);
     expect(error).toBeNull(); // the row is simply not visible to him
-    const { error: insertError } = await bob.client.from('profiles').insert({ id: alice.userId, nickname: 'x' });
+    const { error: insertError } = await bob.client
+      .from('profiles')
+      .insert({ id: alice.userId, nickname: 'x' });
     expect(insertError).not.toBeNull();
     expect(await storedRow(alice.userId)).toEqual(before);
   });
 
   it('assigns the public number itself and lets nobody write it', async () => {
     asUser(bob);
-    const { error: insertError } = await bob.client.from('profiles').insert({ id: bob.userId, display_uid: 1 });
+    const { error: insertError } = await bob.client
+      .from('profiles')
+      .insert({ id: bob.userId, display_uid: 1 });
     expect(insertError?.code).toBe('42501');
-    await UserProfileService.ensureProfileRowForOAuthUser({ id: bob.userId, email: 'bob@ruitan.example', user_metadata: {} });
+    await UserProfileService.ensureProfileRowForOAuthUser({
+      id: bob.userId,
+      email: 'bob@ruitan.example',
+      user_metadata: {},
+    });
     const uid = (await storedRow(bob.userId)).display_uid;
     const { error } = await bob.client.from('profiles').update({ display_uid: 2 }).eq('id', bob.userId);
     expect(error?.code).toBe('42501');
@@ -120,7 +143,8 @@ describe('UserProfileService against the backend', () => {
   });
 
   it('enforces the nickname rules on renames in the database too', async () => {
-    const rename = (nickname: string) => bob.client.from('profiles').update({ nickname }).eq('id', bob.userId);
+    const rename = (nickname: string) =>
+      bob.client.from('profiles').update({ nickname }).eq('id', bob.userId);
     expect((await rename('ShitHead')).error?.code).toBe('23514');
     expect((await rename('  ')).error?.code).toBe('23514');
     expect((await rename('名字😀')).error?.code).toBe('23514');
@@ -154,9 +178,23 @@ describe('AppRemoteVersionService against the backend', () => {
     vi.spyOn(console, 'debug').mockImplementation(() => {});
     AppRemoteVersionService.setClientForTesting(anon());
     const steps: [string, Partial<AppRemoteVersionConfig>][] = [
-      ['min_supported_version', { latestVersion: '0.9.1', auditBypassEnabled: true, minSupportedVersion: null, updatePromptEnabled: false }],
-      ['audit_bypass_enabled', { latestVersion: '0.9.1', auditBypassEnabled: false, aiDisclaimerText: '提示' }],
-      ['ai_disclaimer_text', { latestVersion: '0.9.1', officialWebsiteUrl: 'https://ruitan.example/', aiDisclaimerText: null }],
+      [
+        'min_supported_version',
+        {
+          latestVersion: '0.9.1',
+          auditBypassEnabled: true,
+          minSupportedVersion: null,
+          updatePromptEnabled: false,
+        },
+      ],
+      [
+        'audit_bypass_enabled',
+        { latestVersion: '0.9.1', auditBypassEnabled: false, aiDisclaimerText: '提示' },
+      ],
+      [
+        'ai_disclaimer_text',
+        { latestVersion: '0.9.1', officialWebsiteUrl: 'https://ruitan.example/', aiDisclaimerText: null },
+      ],
       ['official_website_url', { latestVersion: '0.9.1', officialWebsiteUrl: null }],
       ['latest_version', { latestVersion: null }],
     ];

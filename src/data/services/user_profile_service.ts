@@ -99,7 +99,10 @@ export class UserProfileService {
     }
     await UserProfileService.client()
       .from('profiles')
-      .update({ nickname: nickname.trim(), last_nickname_edit_at: formatUtcIsoMicros(UserProfileService.now()) })
+      .update({
+        nickname: nickname.trim(),
+        last_nickname_edit_at: formatUtcIsoMicros(UserProfileService.now()),
+      })
       .eq('id', userId)
       .throwOnError();
   }
@@ -151,7 +154,8 @@ export class UserProfileService {
     if (!t) return '';
     if (t.startsWith('http://')) {
       const rest = t.slice('http://'.length);
-      if (BuildSettings.weChatAvatarHosts.some((host) => rest.startsWith(`${host}/`))) return `https://${rest}`;
+      if (BuildSettings.weChatAvatarHosts.some((host) => rest.startsWith(`${host}/`)))
+        return `https://${rest}`;
     }
     if (t.startsWith('//')) return `https:${t}`;
     return t;

@@ -30,7 +30,9 @@ describe('AppFonts.notoSerifSc', () => {
       color: '#2A2A2A',
       fontSize: '26px',
     });
-    expect(AppFonts.notoSerifSc('#9CA3AF', 12, { fontWeight: 700, height: 1.5, letterSpacing: 1.2 })).toMatchObject({
+    expect(
+      AppFonts.notoSerifSc('#9CA3AF', 12, { fontWeight: 700, height: 1.5, letterSpacing: 1.2 }),
+    ).toMatchObject({
       fontWeight: 700,
       lineHeight: 1.5,
       letterSpacing: '1.2px',

@@ -7,7 +7,11 @@ import {
   baziChartPrefsProvider,
   eightCharSectFromPrefs,
 } from '@/presentation/features/bazi_library/bazi_chart_prefs_provider';
-import { createMemoryPreferences, setAppPreferencesForTesting, type PreferenceStore } from '@/platform/preferences';
+import {
+  createMemoryPreferences,
+  setAppPreferencesForTesting,
+  type PreferenceStore,
+} from '@/platform/preferences';
 
 let prefs: PreferenceStore;
 beforeEach(() => {

@@ -13,7 +13,11 @@ import {
   PendingBaziChat,
   pendingBaziChatProvider,
 } from '@/presentation/features/chat/pending_bazi_chat_provider';
-import { createMemoryPreferences, setAppPreferencesForTesting, type PreferenceStore } from '@/platform/preferences';
+import {
+  createMemoryPreferences,
+  setAppPreferencesForTesting,
+  type PreferenceStore,
+} from '@/platform/preferences';
 
 let prefs: PreferenceStore;
 beforeEach(() => {
@@ -47,9 +51,9 @@ describe('divinationLlmPrefsProvider', () => {
   it('falls back to mangpai while loading or on error', () => {
     expect(divinationRequestChartMode(AsyncValue.loading())).toBe(DivinationChartMode.mangpai);
     expect(divinationRequestChartMode(AsyncValue.error(new Error('x')))).toBe(DivinationChartMode.mangpai);
-    expect(divinationRequestChartMode(AsyncValue.data(new DivinationLlmPrefs(DivinationChartMode.bazi)))).toBe(
-      DivinationChartMode.bazi,
-    );
+    expect(
+      divinationRequestChartMode(AsyncValue.data(new DivinationLlmPrefs(DivinationChartMode.bazi))),
+    ).toBe(DivinationChartMode.bazi);
   });
 
   it('stores the mode name and publishes it', async () => {

@@ -1,5 +1,14 @@
+import { App } from '@capacitor/app';
+import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
 import { getConfig, IonModal, isPlatform } from '@ionic/react';
-import { createContext, useContext, useEffect, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useSyncExternalStore,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import './app_navigator.css';
 
 /**
@@ -189,38 +198,50 @@ interface IonBackButtonDetail {
   register(priority: number, handler: (processNextHandler: () => void) => void | Promise<void>): void;
 }
 
+/** Back with nothing open: leave the app on Android, nothing on the web. */
+function defaultUnhandledBack(): void {
+  if (Capacitor.isNativePlatform()) void App.exitApp();
+}
+
 /** Wires the Android back button (and the document "backbutton" event) to the navigator. */
-function useBackButton(navigator: AppNavigator, onUnhandledBack?: () => void): void {
+function useBackButton(navigator: AppNavigator, onUnhandledBack: () => void): void {
   useEffect(() => {
+    // Ionic turns the document "backbutton" event into ionBackButton, where its own overlays
+    // register too; handling it there keeps one back press to one action.
     const onIonBack = (ev: Event) => {
-      (ev as CustomEvent<IonBackButtonDetail>).detail.register(BACK_BUTTON_PRIORITY, (next) => {
-        if (navigator.handleBack()) return;
-        if (onUnhandledBack) onUnhandledBack();
-        else next();
+      (ev as CustomEvent<IonBackButtonDetail>).detail.register(BACK_BUTTON_PRIORITY, () => {
+        if (!navigator.handleBack()) onUnhandledBack();
       });
     };
     document.addEventListener('ionBackButton', onIonBack);
-    // Without the hybrid shell Ionic does not turn "backbutton" into ionBackButton; do it here.
+    // Without the hybrid shell Ionic does not listen to "backbutton"; do it here.
     const ionicHandlesBack = getConfig()?.getBoolean('hardwareBackButton', isPlatform('hybrid')) ?? false;
     const onBackButton = () => {
-      if (!navigator.handleBack()) onUnhandledBack?.();
+      if (!navigator.handleBack()) onUnhandledBack();
     };
     if (!ionicHandlesBack) document.addEventListener('backbutton', onBackButton);
+    // The Android shell fires "backbutton" only while someone listens to the plugin's event.
+    let nativeListener: Promise<PluginListenerHandle> | null = null;
+    if (Capacitor.isNativePlatform()) nativeListener = App.addListener('backButton', () => {});
     return () => {
       document.removeEventListener('ionBackButton', onIonBack);
       if (!ionicHandlesBack) document.removeEventListener('backbutton', onBackButton);
+      void nativeListener?.then((h) => h.remove());
     };
   }, [navigator, onUnhandledBack]);
 }
 
 export interface AppNavigatorHostProps {
   navigator?: AppNavigator;
-  /** Back with nothing open (e.g. leave the app); default: the platform's next handler. */
+  /** Back with nothing open; default: leave the app on Android. */
   onUnhandledBack?: () => void;
 }
 
 /** Draws the navigator's routes; mount once inside IonApp, after the tabs. */
-export function AppNavigatorHost({ navigator = appNavigator, onUnhandledBack }: AppNavigatorHostProps) {
+export function AppNavigatorHost({
+  navigator = appNavigator,
+  onUnhandledBack = defaultUnhandledBack,
+}: AppNavigatorHostProps) {
   const entries = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
   useBackButton(navigator, onUnhandledBack);
   return (
@@ -234,15 +255,22 @@ export function AppNavigatorHost({ navigator = appNavigator, onUnhandledBack }: 
 
 // A popped route whose modal never finished presenting gets no dismiss event; drop it anyway.
 const CLOSING_FALLBACK_MS = 1000;
+// Ionic detaches the modal element when it has left and puts it back a few microtasks later;
+// unmounting in between makes React fail to remove it.
+const UNMOUNT_AFTER_DISMISS_MS = 50;
 
 function RouteModal({ entry, navigator }: { entry: RouteEntry; navigator: AppNavigator }) {
-  const { kind, barrierDismissible, barrierOpacity, initialBreakpoint, breakpoints, className } = entry.options;
+  const { kind, barrierDismissible, barrierOpacity, initialBreakpoint, breakpoints, className } =
+    entry.options;
   const classes = [`app-route-${kind}`, className].filter(Boolean).join(' ');
   const sheet = kind === 'sheet' && breakpoints !== undefined && breakpoints.length > 0;
   const style =
     kind === 'page'
       ? undefined
-      : ({ '--ion-backdrop-color': '#000', '--backdrop-opacity': String(barrierOpacity ?? 0.54) } as CSSProperties);
+      : ({
+          '--ion-backdrop-color': '#000',
+          '--backdrop-opacity': String(barrierOpacity ?? 0.54),
+        } as CSSProperties);
 
   useEffect(() => {
     if (!entry.closing) return;
@@ -261,9 +289,11 @@ function RouteModal({ entry, navigator }: { entry: RouteEntry; navigator: AppNav
       handle={false}
       style={style}
       onWillDismiss={() => navigator._closedByModal(entry.id)}
-      onDidDismiss={() => navigator._removeEntry(entry.id)}
+      onDidDismiss={() => setTimeout(() => navigator._removeEntry(entry.id), UNMOUNT_AFTER_DISMISS_MS)}
     >
-      <RouteContext.Provider value={entry.handle as RouteHandle<unknown>}>{entry.builder(entry.handle)}</RouteContext.Provider>
+      <RouteContext.Provider value={entry.handle as RouteHandle<unknown>}>
+        {entry.builder(entry.handle)}
+      </RouteContext.Provider>
     </IonModal>
   );
 }

@@ -27,7 +27,12 @@ export function AiGeneratedFooter() {
           />
           <span
             className="ai-generated-footer__text"
-            style={{ fontSize: 11.5, letterSpacing: '0.2px', lineHeight: 1.5, color: withOpacity(AppColors.muted, 0.85) }}
+            style={{
+              fontSize: 11.5,
+              letterSpacing: '0.2px',
+              lineHeight: 1.5,
+              color: withOpacity(AppColors.muted, 0.85),
+            }}
           >
             {text}
           </span>

@@ -79,7 +79,9 @@ export function AppRootMessageHost({ messengerKey = appRootScaffoldMessengerKey 
         const item = current.current;
         if (!item || item.id !== id) return;
         item.settle();
-        showNext();
+        // Ionic detaches the toast element on dismiss and puts it back a little later;
+        // replacing the toast before that makes React fail to remove the old one.
+        setTimeout(showNext, 50);
       },
     };
     messengerKey.currentState = state;

@@ -26,13 +26,23 @@ beforeEach(() => {
 function setState(fields: Partial<ConstructorParameters<typeof AppUpdateState>[0]>) {
   store.set(
     appUpdateControllerProvider,
-    AppUpdateState.bootstrapping.copyWith({ currentVersion: '0.8.0', currentShortDisplay: '0.8', loaded: true, ...fields }),
+    AppUpdateState.bootstrapping.copyWith({
+      currentVersion: '0.8.0',
+      currentShortDisplay: '0.8',
+      loaded: true,
+      ...fields,
+    }),
   );
 }
 
 /** Starts maybeShow; gives the open dialog's props (or null) and the pending result. */
 async function open() {
-  const result = AppUpdatePromptCoordinator.maybeShow({ store, navigator, prefs: () => prefs, now: () => now });
+  const result = AppUpdatePromptCoordinator.maybeShow({
+    store,
+    navigator,
+    prefs: () => prefs,
+    now: () => now,
+  });
   await new Promise((r) => setTimeout(r, 0));
   const entry = navigator.getSnapshot().find((e) => !e.closing);
   const props = entry ? ((entry.builder(entry.handle) as ReactElement).props as DialogProps) : null;
@@ -41,7 +51,12 @@ async function open() {
 
 describe('AppUpdatePromptCoordinator.maybeShow', () => {
   it('shows nothing before the configuration has loaded', async () => {
-    setState({ loaded: false, latestVersion: '0.9.0', updatePromptEnabled: true, minSupportedVersion: '1.0.0' });
+    setState({
+      loaded: false,
+      latestVersion: '0.9.0',
+      updatePromptEnabled: true,
+      minSupportedVersion: '1.0.0',
+    });
     const { result, props } = await open();
     expect(props).toBeNull();
     expect(await result).toBe(false);
@@ -121,7 +136,11 @@ describe('AppUpdatePromptCoordinator.maybeShow', () => {
 
 describe('_UpdateDialog', () => {
   it('opens the update target and stays open; a refused URL is ignored', async () => {
-    const s = AppUpdateState.bootstrapping.copyWith({ latestVersion: '0.9.0', loaded: true, currentVersion: '0.8.0' });
+    const s = AppUpdateState.bootstrapping.copyWith({
+      latestVersion: '0.9.0',
+      loaded: true,
+      currentVersion: '0.8.0',
+    });
     const openUrl = vi.fn(async () => {
       throw new Error('no browser');
     });
@@ -129,7 +148,9 @@ describe('_UpdateDialog', () => {
       children: ReactElement[];
     }>;
     const buttons = element.props.children[2] as ReactElement<{ children: (ReactElement | false)[] }>;
-    const update = buttons.props.children.find((c) => c && (c.props as { className: string }).className.includes('update'));
+    const update = buttons.props.children.find(
+      (c) => c && (c.props as { className: string }).className.includes('update'),
+    );
     (update as ReactElement<{ onClick: () => void }>).props.onClick();
     expect(openUrl).toHaveBeenCalledWith(s.officialWebsiteUrl);
   });

@@ -37,10 +37,13 @@ export class AppUpdatePromptCoordinator {
 
     if (state.isBelowMinSupported) {
       // No way out: back is refused and there is no close button.
-      await navigator.showDialog(() => <_UpdateDialog state={state} mandatory={true} onLater={null} openUrl={openUrl} />, {
-        popOnBack: false,
-        barrierDismissible: false,
-      });
+      await navigator.showDialog(
+        () => <_UpdateDialog state={state} mandatory={true} onLater={null} openUrl={openUrl} />,
+        {
+          popOnBack: false,
+          barrierDismissible: false,
+        },
+      );
       return true;
     }
 

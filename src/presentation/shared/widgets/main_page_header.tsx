@@ -12,8 +12,13 @@ export interface MainPageHeaderProps {
 /** Header of the four main tabs: serif title, optional subtitle, optional view at the end. */
 export function MainPageHeader({ title, subtitle, trailing }: MainPageHeaderProps) {
   return (
-    <div className="main-page-header" style={{ display: 'flex', alignItems: 'flex-end', padding: '24px 20px 8px' }}>
-      <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
+    <div
+      className="main-page-header"
+      style={{ display: 'flex', alignItems: 'flex-end', padding: '24px 20px 8px' }}
+    >
+      <div
+        style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}
+      >
         <div
           className="main-page-header__title"
           style={AppFonts.notoSerifSc(AppColors.ink, 26, { fontWeight: 700, letterSpacing: 6 })}
