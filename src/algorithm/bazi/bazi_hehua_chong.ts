@@ -1,6 +1,12 @@
 import { branchIndexOf, stemIndexOf } from '@/algorithm/bazi/gan_zhi';
 import { hiddenStemsOfBranch } from '@/algorithm/bazi/ten_gods';
-import { WUXING_CHINESE_NAMES, Wuxing, wuxingKeRelation, wuxingOfStem, wuxingShengRelation } from '@/algorithm/bazi/wuxing';
+import {
+  WUXING_CHINESE_NAMES,
+  Wuxing,
+  wuxingKeRelation,
+  wuxingOfStem,
+  wuxingShengRelation,
+} from '@/algorithm/bazi/wuxing';
 import type { BaziPillars } from '@/domain/entities/bazi/bazi_pillars';
 
 /** The relation lines of a natal chart; a kind without any relation has no line. */
@@ -23,13 +29,15 @@ export const STEM_WU_HE: ReadonlyMap<string, Wuxing> = new Map([
 ]);
 
 /** The three-harmony triads in their fixed order, members in triad order, with their bureau. */
-export const SAN_HE_TRIADS: readonly { readonly members: readonly [string, string, string]; readonly bureau: string }[] =
-  [
-    { members: ['申', '子', '辰'], bureau: '水局' },
-    { members: ['亥', '卯', '未'], bureau: '木局' },
-    { members: ['寅', '午', '戌'], bureau: '火局' },
-    { members: ['巳', '酉', '丑'], bureau: '金局' },
-  ];
+export const SAN_HE_TRIADS: readonly {
+  readonly members: readonly [string, string, string];
+  readonly bureau: string;
+}[] = [
+  { members: ['申', '子', '辰'], bureau: '水局' },
+  { members: ['亥', '卯', '未'], bureau: '木局' },
+  { members: ['寅', '午', '戌'], bureau: '火局' },
+  { members: ['巳', '酉', '丑'], bureau: '金局' },
+];
 
 /** Six clashes by ordered pair key. */
 export const LIU_CHONG_KEYS: ReadonlySet<string> = new Set(['子午', '丑未', '寅申', '卯酉', '辰戌', '巳亥']);

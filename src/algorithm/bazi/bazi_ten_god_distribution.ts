@@ -22,8 +22,18 @@ export interface GanZhiPair {
   readonly stem: string;
 }
 
-const [BI_JIAN, JIE_CAI, SHI_SHEN, SHANG_GUAN, ZHENG_CAI, PIAN_CAI, ZHENG_GUAN, PIAN_GUAN, ZHENG_YIN, PIAN_YIN] =
-  TEN_GOD_NAMES;
+const [
+  BI_JIAN,
+  JIE_CAI,
+  SHI_SHEN,
+  SHANG_GUAN,
+  ZHENG_CAI,
+  PIAN_CAI,
+  ZHENG_GUAN,
+  PIAN_GUAN,
+  ZHENG_YIN,
+  PIAN_YIN,
+] = TEN_GOD_NAMES;
 
 const QI_SHA = '七杀';
 const PERCENT = '%';
@@ -67,7 +77,9 @@ export function tenGodDistributionLabel(tenGod: string): string {
 
 /** "比肩12%，劫财8%，…" over all ten gods in the fixed order; a missing key reads 0%. */
 export function formatTenGodPercentLine(percentMap: ReadonlyMap<string, number>): string {
-  return TEN_GOD_NAMES.map((n) => tenGodDistributionLabel(n) + (percentMap.get(n) ?? 0) + PERCENT).join(JOINER);
+  return TEN_GOD_NAMES.map((n) => tenGodDistributionLabel(n) + (percentMap.get(n) ?? 0) + PERCENT).join(
+    JOINER,
+  );
 }
 
 /** The element whose colour a ten-god bar takes, for a day master of [dayElement]. */

@@ -64,8 +64,18 @@ export interface FluctuationRowUi {
   readonly separator: string;
 }
 
-const [BI_JIAN, JIE_CAI, SHI_SHEN, SHANG_GUAN, ZHENG_CAI, PIAN_CAI, ZHENG_GUAN, PIAN_GUAN, ZHENG_YIN, PIAN_YIN] =
-  TEN_GOD_NAMES;
+const [
+  BI_JIAN,
+  JIE_CAI,
+  SHI_SHEN,
+  SHANG_GUAN,
+  ZHENG_CAI,
+  PIAN_CAI,
+  ZHENG_GUAN,
+  PIAN_GUAN,
+  ZHENG_YIN,
+  PIAN_YIN,
+] = TEN_GOD_NAMES;
 
 const CATEGORY_OF_TEN_GOD: ReadonlyMap<string, TenGodCategory> = new Map([
   [ZHENG_YIN, TenGodCategory.yinShou],
@@ -139,7 +149,10 @@ function categoryOf(dayStem: string, stem: string): TenGodCategory {
 }
 
 /** Each pair's stem and every hidden stem of its branch add 1 to the category of its ten god. */
-export function tenGodCategoryCounts(dayStem: string, pairs: readonly GanZhiPair[]): Map<TenGodCategory, number> {
+export function tenGodCategoryCounts(
+  dayStem: string,
+  pairs: readonly GanZhiPair[],
+): Map<TenGodCategory, number> {
   const counts = zeroCategoryMap();
   const add = (c: TenGodCategory) => counts.set(c, (counts.get(c) ?? 0) + 1);
   for (const { stem, branch } of pairs) {
@@ -150,7 +163,9 @@ export function tenGodCategoryCounts(dayStem: string, pairs: readonly GanZhiPair
 }
 
 /** Whole percentages adding up to 100 (largest remainder, ties in enumeration order); all 0 for no count. */
-export function tenGodCategoryPercentIntegers(countMap: ReadonlyMap<TenGodCategory, number>): Map<TenGodCategory, number> {
+export function tenGodCategoryPercentIntegers(
+  countMap: ReadonlyMap<TenGodCategory, number>,
+): Map<TenGodCategory, number> {
   const entries = TEN_GOD_CATEGORY_VALUES.map((c) => [c, countMap.get(c) ?? 0] as const);
   const total = entries.reduce((sum, [, n]) => sum + n, 0);
   if (total < 1) return zeroCategoryMap();
