@@ -63,7 +63,10 @@ describe('Solar and Julian days', () => {
   });
 
   it('carries a rounded second into the next day', () => {
-    // under half a second before midnight (exactly half is below the resolution of a Julian day)
+    // 23:59:59.5 on 31 January rounds up to 1 February
+    const halfSecond = Solar.fromYmdHms(2025, 1, 31, 23, 59, 59).getJulianDay() + 0.5 / 86400;
+    expect(Solar.fromJulianDay(halfSecond).toYmdHms()).toBe('2025-02-01 00:00:00');
+    // under half a second before midnight (an exact half from midnight itself sits on float noise)
     const jd = Solar.fromYmd(2025, 2, 1).getJulianDay() - 0.45 / 86400;
     expect(Solar.fromJulianDay(jd).toYmdHms()).toBe('2025-02-01 00:00:00');
     const newYear = Solar.fromYmd(2025, 1, 1).getJulianDay() - 0.4 / 86400;

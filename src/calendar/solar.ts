@@ -252,3 +252,15 @@ export class Solar {
     return Solar.fromYmdHms(y, m, d, this.hour, this.minute, this.second);
   }
 }
+
+/** The validated `Solar` of a moment's local fields; a leap second (60) counts as 59. */
+export function solarFromLocalMoment(moment: Date): Solar {
+  return Solar.fromYmdHms(
+    moment.getFullYear(),
+    moment.getMonth() + 1,
+    moment.getDate(),
+    moment.getHours(),
+    moment.getMinutes(),
+    Math.min(59, Math.max(0, moment.getSeconds())),
+  );
+}

@@ -1,7 +1,7 @@
 import { wuxingOfStem, WUXING_CHINESE_NAMES } from '@/algorithm/bazi/wuxing';
 import { EightChar } from '@/calendar/eight_char';
 import { Lunar } from '@/calendar/lunar';
-import { Solar } from '@/calendar/solar';
+import { solarFromLocalMoment } from '@/calendar/solar';
 import { mod } from '@/core/math_utils';
 
 const NONE = '\u2014';
@@ -122,14 +122,7 @@ export function computeProfessionalBirthAuxInfo(
   eightCharSect: number,
   isMale: boolean,
 ): ProfessionalBirthAuxInfo {
-  const solar = Solar.fromYmdHms(
-    moment.getFullYear(),
-    moment.getMonth() + 1,
-    moment.getDate(),
-    moment.getHours(),
-    moment.getMinutes(),
-    Math.min(59, Math.max(0, moment.getSeconds())),
-  );
+  const solar = solarFromLocalMoment(moment);
   const lunar = Lunar.fromSolar(solar);
   const eight = EightChar.fromLunar(lunar);
   eight.setSect(eightCharSect);

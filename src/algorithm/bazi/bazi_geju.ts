@@ -1,5 +1,18 @@
 import { EARTHLY_BRANCHES, HEAVENLY_STEMS, stemIndexOf } from '@/algorithm/bazi/gan_zhi';
-import { hiddenStemsOfBranch, tenGodFromStemBranch } from '@/algorithm/bazi/ten_gods';
+import {
+  BI_JIAN,
+  hiddenStemsOfBranch,
+  JIE_CAI,
+  PIAN_CAI,
+  PIAN_GUAN,
+  PIAN_YIN,
+  SHANG_GUAN,
+  SHI_SHEN,
+  tenGodFromStemBranch,
+  ZHENG_CAI,
+  ZHENG_GUAN,
+  ZHENG_YIN,
+} from '@/algorithm/bazi/ten_gods';
 import {
   motherWuxingOf,
   WUXING_CHINESE_NAMES,
@@ -31,19 +44,6 @@ export const GE_JU_NAMES = {
 export type GeJuName = (typeof GE_JU_NAMES)[keyof typeof GE_JU_NAMES];
 
 const G = GE_JU_NAMES;
-
-const [
-  BI_JIAN,
-  JIE_CAI,
-  SHI_SHEN,
-  SHANG_GUAN,
-  ZHENG_CAI,
-  PIAN_CAI,
-  ZHENG_GUAN,
-  PIAN_GUAN,
-  ZHENG_YIN,
-  PIAN_YIN,
-] = ['比肩', '劫财', '食神', '伤官', '正财', '偏财', '正官', '偏官', '正印', '偏印'];
 
 // A month stem decides the pattern only as an officer, wealth or output star; 比劫 and 印 defer to the branch.
 const DECIDING_MONTH_STEM_GODS: ReadonlySet<string> = new Set([

@@ -1,5 +1,12 @@
 import { branchIndexOf, stemIndexOf } from '@/algorithm/bazi/gan_zhi';
-import { hiddenStemsOfBranch, tenGodFromStemBranch } from '@/algorithm/bazi/ten_gods';
+import {
+  BI_JIAN,
+  hiddenStemsOfBranch,
+  JIE_CAI,
+  PIAN_YIN,
+  tenGodFromStemBranch,
+  ZHENG_YIN,
+} from '@/algorithm/bazi/ten_gods';
 import { type EightCharacters, WUXING_CHINESE_NAMES, Wuxing, wuxingOfStem } from '@/algorithm/bazi/wuxing';
 import { roundHalfAwayFromZero } from '@/core/math_utils';
 
@@ -37,18 +44,6 @@ export const YIN_YANG_BALANCE_LABELS = {
 const UNKNOWN_ELEMENT_MARK = '—';
 const PERCENT_SIGN = '%';
 
-const [BI_JIAN, JIE_CAI, , , , , , , ZHENG_YIN, PIAN_YIN] = [
-  '比肩',
-  '劫财',
-  '食神',
-  '伤官',
-  '正财',
-  '偏财',
-  '正官',
-  '偏官',
-  '正印',
-  '偏印',
-];
 const ALLY_TEN_GODS: ReadonlySet<string> = new Set([BI_JIAN, JIE_CAI, ZHENG_YIN, PIAN_YIN]);
 
 // How a pillar's weight splits over one, two or three hidden stems, main stem first.

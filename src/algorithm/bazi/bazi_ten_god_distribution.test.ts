@@ -2,12 +2,12 @@ import { describe, expect, it } from 'vitest';
 import {
   formatTenGodPercentLine,
   type GanZhiPair,
-  TEN_GOD_NAMES,
   tenGodDistributionLabel,
   tenGodEnergyPercentIntegersV2FromPillars,
   wuxingForTenGodBarPalette,
 } from '@/algorithm/bazi/bazi_ten_god_distribution';
 import { ganZhiPairAt } from '@/algorithm/bazi/gan_zhi';
+import { TEN_GOD_NAMES } from '@/algorithm/bazi/ten_gods';
 import { Wuxing } from '@/algorithm/bazi/wuxing';
 
 const pairs = (text: string): GanZhiPair[] => text.split(' ').map((gz) => ({ stem: gz[0], branch: gz[1] }));

@@ -1,39 +1,26 @@
 import { largestRemainderPercents } from '@/algorithm/bazi/largest_remainder';
-import { hiddenStemsOfBranch, tenGodFromStemBranch } from '@/algorithm/bazi/ten_gods';
+import {
+  BI_JIAN,
+  hiddenStemsOfBranch,
+  JIE_CAI,
+  PIAN_CAI,
+  PIAN_GUAN,
+  PIAN_YIN,
+  SHANG_GUAN,
+  SHI_SHEN,
+  TEN_GOD_NAMES,
+  tenGodFromStemBranch,
+  ZHENG_CAI,
+  ZHENG_GUAN,
+  ZHENG_YIN,
+} from '@/algorithm/bazi/ten_gods';
 import { motherWuxingOf, type Wuxing, wuxingKeWo, wuxingWoKe, wuxingWoSheng } from '@/algorithm/bazi/wuxing';
-
-/** The ten gods in their fixed order: key order of every map here and tie-break of the rounding. */
-export const TEN_GOD_NAMES: readonly string[] = [
-  '比肩',
-  '劫财',
-  '食神',
-  '伤官',
-  '正财',
-  '偏财',
-  '正官',
-  '偏官',
-  '正印',
-  '偏印',
-];
 
 /** One stem over one branch, each a one-character text. */
 export interface GanZhiPair {
   readonly branch: string;
   readonly stem: string;
 }
-
-const [
-  BI_JIAN,
-  JIE_CAI,
-  SHI_SHEN,
-  SHANG_GUAN,
-  ZHENG_CAI,
-  PIAN_CAI,
-  ZHENG_GUAN,
-  PIAN_GUAN,
-  ZHENG_YIN,
-  PIAN_YIN,
-] = TEN_GOD_NAMES;
 
 const QI_SHA = '七杀';
 const PERCENT = '%';

@@ -1,6 +1,6 @@
 import { EightChar } from '@/calendar/eight_char';
 import { Lunar } from '@/calendar/lunar';
-import { Solar } from '@/calendar/solar';
+import { solarFromLocalMoment } from '@/calendar/solar';
 
 /** One ten-year luck cycle (大运); ages are nominal (虚岁, the birth year is age 1). */
 export interface DaYunPillar {
@@ -40,15 +40,7 @@ export function computeDayunWithLunar(
   isMale: boolean,
   options: { eightCharSect?: number } = {},
 ): DayunLunarResult {
-  const second = Math.min(59, Math.max(0, moment.getSeconds()));
-  const solar = Solar.fromYmdHms(
-    moment.getFullYear(),
-    moment.getMonth() + 1,
-    moment.getDate(),
-    moment.getHours(),
-    moment.getMinutes(),
-    second,
-  );
+  const solar = solarFromLocalMoment(moment);
   const eightChar = EightChar.fromLunar(Lunar.fromSolar(solar));
   eightChar.setSect(options.eightCharSect ?? 2);
   const pillars: DaYunPillar[] = [];

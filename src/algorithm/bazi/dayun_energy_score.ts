@@ -1,10 +1,22 @@
 import { LIU_HE_KEYS, orderedPairKey } from '@/algorithm/bazi/bazi_hehua_chong';
 import type { GeJuMetaCompact } from '@/algorithm/bazi/bazi_pattern_insight';
 import { WANG_SHUAI_LABELS } from '@/algorithm/bazi/bazi_pattern_insight';
-import { TEN_GOD_NAMES } from '@/algorithm/bazi/bazi_ten_god_distribution';
 import type { DaYunPillar } from '@/algorithm/bazi/dayun';
 import { branchIndexOf, splitGanZhiPair } from '@/algorithm/bazi/gan_zhi';
-import { hiddenStemsOfBranch, tenGodFromStemBranch } from '@/algorithm/bazi/ten_gods';
+import {
+  BI_JIAN,
+  hiddenStemsOfBranch,
+  JIE_CAI,
+  PIAN_CAI,
+  PIAN_GUAN,
+  PIAN_YIN,
+  SHANG_GUAN,
+  SHI_SHEN,
+  tenGodFromStemBranch,
+  ZHENG_CAI,
+  ZHENG_GUAN,
+  ZHENG_YIN,
+} from '@/algorithm/bazi/ten_gods';
 import { type Wuxing, wuxingOfStem } from '@/algorithm/bazi/wuxing';
 import { intDiv, mod, roundHalfAwayFromZero } from '@/core/math_utils';
 
@@ -36,19 +48,6 @@ const MAX_LUCK_SCORE = 93;
 const UNREADABLE_LUCK_SCORE = 62;
 
 type Preference = 'support' | 'drain' | 'neutral';
-
-const [
-  BI_JIAN,
-  JIE_CAI,
-  SHI_SHEN,
-  SHANG_GUAN,
-  ZHENG_CAI,
-  PIAN_CAI,
-  ZHENG_GUAN,
-  PIAN_GUAN,
-  ZHENG_YIN,
-  PIAN_YIN,
-] = TEN_GOD_NAMES;
 
 // Points by ten god: [support, drain, neutral].
 const TEN_GOD_POINTS: ReadonlyMap<string, readonly [number, number, number]> = new Map([

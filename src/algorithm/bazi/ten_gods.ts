@@ -1,6 +1,33 @@
 import { branchIndexOf, stemIndexOf } from '@/algorithm/bazi/gan_zhi';
 import { mod } from '@/core/math_utils';
 
+/** The ten gods in their fixed order: key order of every map here and tie-break of the rounding. */
+export const TEN_GOD_NAMES: readonly string[] = [
+  '比肩',
+  '劫财',
+  '食神',
+  '伤官',
+  '正财',
+  '偏财',
+  '正官',
+  '偏官',
+  '正印',
+  '偏印',
+];
+
+export const [
+  BI_JIAN,
+  JIE_CAI,
+  SHI_SHEN,
+  SHANG_GUAN,
+  ZHENG_CAI,
+  PIAN_CAI,
+  ZHENG_GUAN,
+  PIAN_GUAN,
+  ZHENG_YIN,
+  PIAN_YIN,
+] = TEN_GOD_NAMES;
+
 // Rows: the other stem's element counted from the day stem's element along the
 // generating cycle (same, generated, overcome, overcoming, generating); columns: same / different polarity.
 const TEN_GOD_GRID: readonly (readonly [string, string])[] = [

@@ -6,7 +6,7 @@ import {
 } from '@/algorithm/bazi/yuan_tiangang_chenggu_texts';
 import { sixtyJiaziIndexFromStemBranch } from '@/algorithm/bazi/gan_zhi';
 import { Lunar } from '@/calendar/lunar';
-import { Solar } from '@/calendar/solar';
+import { solarFromLocalMoment } from '@/calendar/solar';
 import { intDiv, mod } from '@/core/math_utils';
 
 // Weights in 钱, year by sixty-cycle index (甲子 = 0).
@@ -106,15 +106,7 @@ function interpretationByKey(key: string, isFemale: boolean): string {
  */
 export function yuanTiangangChengguFromSolar(birth: Date, isMale: boolean): YuanTiangangChengguResult | null {
   try {
-    const second = Math.min(59, Math.max(0, birth.getSeconds()));
-    const solar = Solar.fromYmdHms(
-      birth.getFullYear(),
-      birth.getMonth() + 1,
-      birth.getDate(),
-      birth.getHours(),
-      birth.getMinutes(),
-      second,
-    );
+    const solar = solarFromLocalMoment(birth);
     const lunar = Lunar.fromSolar(solar);
     // The lunar new-year pair, not the 立春 year of the eight characters.
     const yearPair = lunar.getYearInGanZhi();

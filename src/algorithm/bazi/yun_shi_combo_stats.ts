@@ -1,6 +1,19 @@
-import { type GanZhiPair, TEN_GOD_NAMES } from '@/algorithm/bazi/bazi_ten_god_distribution';
+import { type GanZhiPair } from '@/algorithm/bazi/bazi_ten_god_distribution';
 import { largestRemainderPercents } from '@/algorithm/bazi/largest_remainder';
-import { hiddenStemsOfBranch, tenGodFromStemBranch } from '@/algorithm/bazi/ten_gods';
+import {
+  BI_JIAN,
+  hiddenStemsOfBranch,
+  JIE_CAI,
+  PIAN_CAI,
+  PIAN_GUAN,
+  PIAN_YIN,
+  SHANG_GUAN,
+  SHI_SHEN,
+  tenGodFromStemBranch,
+  ZHENG_CAI,
+  ZHENG_GUAN,
+  ZHENG_YIN,
+} from '@/algorithm/bazi/ten_gods';
 import {
   type EightCharacters,
   motherWuxingOf,
@@ -63,19 +76,6 @@ export interface FluctuationRowUi {
   /** "，" between segments, or U+3000 in the untitled row. */
   readonly separator: string;
 }
-
-const [
-  BI_JIAN,
-  JIE_CAI,
-  SHI_SHEN,
-  SHANG_GUAN,
-  ZHENG_CAI,
-  PIAN_CAI,
-  ZHENG_GUAN,
-  PIAN_GUAN,
-  ZHENG_YIN,
-  PIAN_YIN,
-] = TEN_GOD_NAMES;
 
 const CATEGORY_OF_TEN_GOD: ReadonlyMap<string, TenGodCategory> = new Map([
   [ZHENG_YIN, TenGodCategory.yinShou],
