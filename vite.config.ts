@@ -9,5 +9,12 @@ export default defineConfig({
   },
   server: { host: '127.0.0.1', port: 5173 },
   preview: { host: '127.0.0.1' },
-  build: { target: 'es2022', chunkSizeWarningLimit: 4096 },
+  build: {
+    target: 'es2022',
+    chunkSizeWarningLimit: 4096,
+    rollupOptions: {
+      // Ionic's component modules are side-effect free; without this every component ships in the first chunk.
+      treeshake: { moduleSideEffects: (id) => !id.includes('/node_modules/@ionic/core/components/') },
+    },
+  },
 });

@@ -10,12 +10,12 @@ describe('app start', () => {
     expect(errors).toEqual([]);
   });
 
-  it('shows the placeholder page in the bundled serif font', async () => {
+  it('starts signed out on the login page, in the bundled serif font', async () => {
     app = await openApp();
     const { page } = app;
-    const title = page.getByTestId('placeholder-title');
+    const title = page.getByTestId('login-title');
     await title.waitFor();
-    expect(await title.textContent()).toBe('瑞昙');
+    expect((await title.textContent())?.trim().length).toBeGreaterThan(0);
 
     const family = await title.evaluate((el) => getComputedStyle(el).fontFamily);
     expect(family.split(',')[0].replace(/["']/g, '').trim()).toBe('Noto Serif SC');

@@ -1,8 +1,10 @@
+import { rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import path from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { build, preview, type PreviewServer } from 'vite';
 import { startLocalBackend, type LocalBackend } from '../server/local_backend';
+import { startAdminPort, type AdminPort } from './admin_port';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -10,6 +12,12 @@ declare module 'vitest' {
     backendUrl: string;
     anonKey: string;
     jwtSecret: string;
+    /** Test-only admin door (SQL as owner, users, sessions); see admin_port.ts. */
+    adminUrl: string;
+    adminToken: string;
+    /** Accounts made for the browser tests (email sign-in with `e2ePassword`), by the test file that uses them. */
+    e2eUsers: Record<string, string[]>;
+    e2ePassword: string;
   }
 }
 
@@ -28,11 +36,13 @@ function freePort(): Promise<number> {
 
 let backend: LocalBackend | undefined;
 let web: PreviewServer | undefined;
+let admin: AdminPort | undefined;
 
 export default async function setup(project: TestProject) {
   const root = path.resolve(import.meta.dirname, '..');
   backend = await startLocalBackend({ port: await freePort() });
-  const outDir = path.join(root, 'artifacts', 'e2e-dist');
+  // One build folder per run, so runs side by side never serve each other's build.
+  const outDir = path.join(root, 'artifacts', `e2e-dist-${process.pid}`);
   // A production build whose backend is the one started above.
   process.env.VITE_E2E = '1';
   process.env.VITE_BACKEND_URL = backend.url;
@@ -44,8 +54,26 @@ export default async function setup(project: TestProject) {
   project.provide('backendUrl', backend.url);
   project.provide('anonKey', backend.anonKey);
   project.provide('jwtSecret', backend.jwtSecret);
+  admin = await startAdminPort(backend);
+  project.provide('adminUrl', admin.url);
+  project.provide('adminToken', admin.token);
+  // The local backend has no sign-up; the tests sign in as these (files run in parallel, so each has its own).
+  const e2ePassword = 'e2e correct horse battery';
+  const e2eUsers: Record<string, string[]> = {};
+  for (const [file, count] of [['library', 8]] as const) {
+    e2eUsers[file] = [];
+    for (let i = 1; i <= count; i++) {
+      const email = `e2e-${file}-${i}@example.com`;
+      await backend.createUser({ email, password: e2ePassword });
+      e2eUsers[file].push(email);
+    }
+  }
+  project.provide('e2eUsers', e2eUsers);
+  project.provide('e2ePassword', e2ePassword);
   return async () => {
     await new Promise<void>((resolve) => web?.httpServer.close(() => resolve()));
+    await admin?.stop();
     await backend?.stop();
+    rmSync(outDir, { recursive: true, force: true });
   };
 }

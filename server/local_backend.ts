@@ -9,6 +9,7 @@ import { cors } from 'hono/cors';
 import { authRoutes } from './auth/auth_routes';
 import { AuthService, type AuthSession, type NewUser } from './auth/auth_service';
 import { ensureTestAccount } from './auth/test_account';
+import { seedAppVersionInfo, type AppVersionSeed } from './app_version_seed';
 import { adminSql, applyMigrations, bootstrapDatabase, openDatabase } from './database';
 import type { EdgeFunction } from './functions/edge_function';
 import { functionsRoutes } from './functions/functions_routes';
@@ -37,6 +38,8 @@ export interface LocalBackendOptions {
   devMode?: boolean;
   /** An account created (or given this password) at start, for the staging test login. */
   testAccount?: TestAccount | null;
+  /** Column values written into the `app_version_info` row at start; absent leaves the row alone. */
+  seedAppVersionInfo?: AppVersionSeed | null;
 }
 
 export interface LocalBackend {
@@ -114,6 +117,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     let url = '';
     const auth = new AuthService(db, jwtSecret, () => url);
     if (options.testAccount) await ensureTestAccount(db, auth, options.testAccount);
+    if (options.seedAppVersionInfo) await seedAppVersionInfo(db, options.seedAppVersionInfo);
     const app = createBackendApp({
       db,
       auth,

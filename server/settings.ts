@@ -54,3 +54,33 @@ export function loadBackendSettings(
     anonKey: checkedAnonKey(value('BACKEND_ANON_KEY'), jwtSecret),
   };
 }
+
+/**
+ * `BACKEND_SEED_APP_VERSION_INFO`: a JSON object of `app_version_info` column values that the local
+ * backend writes into the configuration row at each start (same sources and order as above); null
+ * when unset, and the row is then left as it is.
+ */
+export function loadAppVersionSeed(
+  env: NodeJS.ProcessEnv = process.env,
+  root = process.cwd(),
+): Record<string, string | boolean | null> | null {
+  const key = 'BACKEND_SEED_APP_VERSION_INFO';
+  const files = [readEnvFile(join(root, '.env')), readEnvFile(join(root, '.env.example'))];
+  const text = [env[key], ...files.map((f) => f[key])].find((v) => v !== undefined && v.trim() !== '');
+  if (text === undefined) return null;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    throw new Error(`${key} must be a JSON object of column values`);
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+    throw new Error(`${key} must be a JSON object of column values`);
+  }
+  for (const [column, value] of Object.entries(parsed)) {
+    if (value !== null && typeof value !== 'string' && typeof value !== 'boolean') {
+      throw new Error(`${key}: "${column}" must be a text, true/false or null`);
+    }
+  }
+  return parsed as Record<string, string | boolean | null>;
+}

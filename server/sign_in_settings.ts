@@ -25,7 +25,10 @@ function readEnvFile(path: string): Record<string, string> {
  * Same sources and order as the other backend settings (environment, `.env`, `.env.example`). The
  * test account uses the app's own build settings, so a build and the backend it talks to agree.
  */
-export function loadSignInSettings(env: NodeJS.ProcessEnv = process.env, root = process.cwd()): SignInSettings {
+export function loadSignInSettings(
+  env: NodeJS.ProcessEnv = process.env,
+  root = process.cwd(),
+): SignInSettings {
   const files = [readEnvFile(join(root, '.env')), readEnvFile(join(root, '.env.example'))];
   const value = (key: Key): string | undefined =>
     [env[key], ...files.map((f) => f[key])].find((v) => v !== undefined && v !== '');
@@ -34,7 +37,9 @@ export function loadSignInSettings(env: NodeJS.ProcessEnv = process.env, root = 
   const email = value('VITE_STAGING_TEST_LOGIN_EMAIL')?.trim() ?? '';
   const password = value('VITE_STAGING_TEST_LOGIN_PASSWORD') ?? '';
   if ((email === '') !== (password === '')) {
-    throw new Error('VITE_STAGING_TEST_LOGIN_EMAIL and VITE_STAGING_TEST_LOGIN_PASSWORD must be set together');
+    throw new Error(
+      'VITE_STAGING_TEST_LOGIN_EMAIL and VITE_STAGING_TEST_LOGIN_PASSWORD must be set together',
+    );
   }
   return { devMode: mode === 'true', testAccount: email ? { email, password } : null };
 }

@@ -28,12 +28,18 @@ async function passwordWorks(b: LocalBackend, email: string, password: string): 
 describe('test account', () => {
   it('is created at start and takes the configured password on a kept database', async () => {
     const dataDir = await tempDir();
-    const first = await startLocalBackend({ dataDir, testAccount: { email: 'Tester@Ruitan.Local', password: 'first-pass' } });
+    const first = await startLocalBackend({
+      dataDir,
+      testAccount: { email: 'Tester@Ruitan.Local', password: 'first-pass' },
+    });
     running.push(first);
     expect(await passwordWorks(first, 'tester@ruitan.local', 'first-pass')).toBe(true);
     await running.pop()!.stop();
 
-    const second = await startLocalBackend({ dataDir, testAccount: { email: 'tester@ruitan.local', password: 'second-pass' } });
+    const second = await startLocalBackend({
+      dataDir,
+      testAccount: { email: 'tester@ruitan.local', password: 'second-pass' },
+    });
     running.push(second);
     expect(await passwordWorks(second, 'tester@ruitan.local', 'first-pass')).toBe(false);
     expect(await passwordWorks(second, 'tester@ruitan.local', 'second-pass')).toBe(true);
@@ -49,7 +55,10 @@ describe('sign-in settings', () => {
       'BACKEND_DEV_MODE=true\nVITE_STAGING_TEST_LOGIN_EMAIL=a@x.local\nVITE_STAGING_TEST_LOGIN_PASSWORD=pa\n',
     );
     await writeFile(join(dir, '.env'), 'VITE_STAGING_TEST_LOGIN_PASSWORD=pb\n');
-    expect(loadSignInSettings({}, dir)).toEqual({ devMode: true, testAccount: { email: 'a@x.local', password: 'pb' } });
+    expect(loadSignInSettings({}, dir)).toEqual({
+      devMode: true,
+      testAccount: { email: 'a@x.local', password: 'pb' },
+    });
     expect(loadSignInSettings({ BACKEND_DEV_MODE: 'FALSE' }, dir).devMode).toBe(false);
   });
 

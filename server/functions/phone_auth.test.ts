@@ -27,7 +27,12 @@ afterAll(async () => {
 async function start(options: Partial<PhoneAuthOptions> = {}): Promise<LocalBackend> {
   clock = Date.UTC(2026, 4, 11, 2, 0, 0);
   logs = [];
-  functions['phone-auth'] = createPhoneAuth({ devMode: true, now: () => clock, log: (l) => logs.push(l), ...options });
+  functions['phone-auth'] = createPhoneAuth({
+    devMode: true,
+    now: () => clock,
+    log: (l) => logs.push(l),
+    ...options,
+  });
   return backend;
 }
 
@@ -52,7 +57,10 @@ describe('phone-auth stand-in', () => {
       { phone: '8613800138000' },
     ]);
 
-    expect(await verify(b, '13800138000', code)).toEqual({ status: 400, json: { error: PhoneAuthTexts.noCode } });
+    expect(await verify(b, '13800138000', code)).toEqual({
+      status: 400,
+      json: { error: PhoneAuthTexts.noCode },
+    });
 
     // The same number signs in to the same user next time.
     clock += 61_000;
@@ -90,7 +98,10 @@ describe('phone-auth stand-in', () => {
     const b = await start({ newCode: () => '135790' });
     await send(b, '13600000000');
     clock += PHONE_CODE_TTL_MS;
-    expect(await verify(b, '13600000000', '135790')).toEqual({ status: 400, json: { error: PhoneAuthTexts.noCode } });
+    expect(await verify(b, '13600000000', '135790')).toEqual({
+      status: 400,
+      json: { error: PhoneAuthTexts.noCode },
+    });
   });
 
   it('burns the code after too many wrong tries', async () => {
@@ -106,20 +117,34 @@ describe('phone-auth stand-in', () => {
       status: 429,
       json: { error: PhoneAuthTexts.tooManyTries },
     });
-    expect(await verify(b, '13500000000', '111111')).toEqual({ status: 400, json: { error: PhoneAuthTexts.noCode } });
+    expect(await verify(b, '13500000000', '111111')).toEqual({
+      status: 400,
+      json: { error: PhoneAuthTexts.noCode },
+    });
   });
 
   it('refuses a verification for a number that was never sent a code', async () => {
     const b = await start();
-    expect(await verify(b, '13300000000', '123456')).toEqual({ status: 400, json: { error: PhoneAuthTexts.noCode } });
+    expect(await verify(b, '13300000000', '123456')).toEqual({
+      status: 400,
+      json: { error: PhoneAuthTexts.noCode },
+    });
   });
 
   it.each([
     ['a short number', { action: 'send', phone: '1380013800' }, PhoneAuthTexts.badPhone],
     ['a number with a bad second digit', { action: 'send', phone: '12800138000' }, PhoneAuthTexts.badPhone],
     ['a number with a country code', { action: 'send', phone: '8613800138000' }, PhoneAuthTexts.badPhone],
-    ['a number that is no text', { action: 'verify', phone: 13800138000, code: '123456' }, PhoneAuthTexts.badPhone],
-    ['a code with letters', { action: 'verify', phone: '13800138000', code: '12a456' }, PhoneAuthTexts.badCode],
+    [
+      'a number that is no text',
+      { action: 'verify', phone: 13800138000, code: '123456' },
+      PhoneAuthTexts.badPhone,
+    ],
+    [
+      'a code with letters',
+      { action: 'verify', phone: '13800138000', code: '12a456' },
+      PhoneAuthTexts.badCode,
+    ],
     ['a three-digit code', { action: 'verify', phone: '13800138000', code: '123' }, PhoneAuthTexts.badCode],
     ['an unknown action', { action: 'reset', phone: '13800138000' }, PhoneAuthTexts.unknownAction],
     ['no action', { phone: '13800138000' }, PhoneAuthTexts.unknownAction],

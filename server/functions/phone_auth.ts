@@ -55,7 +55,8 @@ export function createPhoneAuth(options: PhoneAuthOptions): EdgeFunction {
 
   const prune = (t: number) => {
     for (const [phone, p] of pending) if (p.expiresAt <= t) pending.delete(phone);
-    for (const [phone, at] of lastSent) if (t - at >= PHONE_RESEND_COOLDOWN_SECONDS * 1000) lastSent.delete(phone);
+    for (const [phone, at] of lastSent)
+      if (t - at >= PHONE_RESEND_COOLDOWN_SECONDS * 1000) lastSent.delete(phone);
   };
 
   const send = (phone: string): Response => {
@@ -98,7 +99,8 @@ export function createPhoneAuth(options: PhoneAuthOptions): EdgeFunction {
     if (!body) return errorReply(400, BAD_REQUEST_TEXT);
     prune(now());
     const phone = typeof body.phone === 'string' ? body.phone : '';
-    if (body.action !== 'send' && body.action !== 'verify') return errorReply(400, PhoneAuthTexts.unknownAction);
+    if (body.action !== 'send' && body.action !== 'verify')
+      return errorReply(400, PhoneAuthTexts.unknownAction);
     if (!PHONE_RE.test(phone)) return errorReply(400, PhoneAuthTexts.badPhone);
     if (body.action === 'send') return send(phone);
 
@@ -115,9 +117,10 @@ export function createPhoneAuth(options: PhoneAuthOptions): EdgeFunction {
        on conflict (phone) do nothing`,
       [e164, appMeta],
     );
-    const { rows } = await db.query<{ id: string }>('select id::text as id from auth.users where phone = $1', [
-      e164,
-    ]);
+    const { rows } = await db.query<{ id: string }>(
+      'select id::text as id from auth.users where phone = $1',
+      [e164],
+    );
     const session = await auth.issueSession(rows[0].id, 'otp');
     return jsonReply({ refresh_token: session.refresh_token });
   };

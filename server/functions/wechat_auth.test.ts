@@ -32,8 +32,12 @@ describe('wechat-auth stand-in', () => {
   });
 
   it('creates one user when two first sign-ins of an id run at once', async () => {
-    const replies = await Promise.all([1, 2, 3].map(() => postFunction(backend, 'wechat-auth', { code: 'wxlocal_race' })));
-    const users = await Promise.all(replies.map((r) => userOfRefreshToken(backend, r.json.refresh_token as string)));
+    const replies = await Promise.all(
+      [1, 2, 3].map(() => postFunction(backend, 'wechat-auth', { code: 'wxlocal_race' })),
+    );
+    const users = await Promise.all(
+      replies.map((r) => userOfRefreshToken(backend, r.json.refresh_token as string)),
+    );
     expect(new Set(users).size).toBe(1);
   });
 

@@ -22,3 +22,9 @@ export function hapticMediumImpact(): void {
   if (!native()) return;
   void Haptics.impact({ style: ImpactStyle.Medium }).catch(ignore);
 }
+
+/** A light impact, e.g. when a share image is on its way or saved. */
+export function hapticLightImpact(): void {
+  if (!native()) return;
+  void Haptics.impact({ style: ImpactStyle.Light }).catch(ignore);
+}

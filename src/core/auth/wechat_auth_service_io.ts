@@ -9,7 +9,12 @@ import {
 import { installSessionFromRefreshToken } from '@/core/auth/sign_in_session';
 import { BuildSettings } from '@/core/config/build_settings';
 import { wechatSdk } from '@/platform/wechat/wechat_sdk_plugin';
-import { WechatErrCode, type WechatAuthResponse, type WechatResponse, type WechatSdk } from '@/platform/wechat/wechat_sdk';
+import {
+  WechatErrCode,
+  type WechatAuthResponse,
+  type WechatResponse,
+  type WechatSdk,
+} from '@/platform/wechat/wechat_sdk';
 
 /** How long an authorisation may stay in WeChat before the sign-in gives up. */
 export const WECHAT_AUTH_WAIT_MS = 120_000;

@@ -118,6 +118,8 @@ describe('AppRemoteVersionService.fetchConfig', () => {
   it.each([
     ['ruitan.example/download', null],
     ['mailto:someone@ruitan.example', null],
+    ['https:ruitan.example', null],
+    ['http:\\\\ruitan.example', null],
     ['  ', null],
     [' https://ruitan.example/a ', 'https://ruitan.example/a'],
   ])('reads official_website_url %j as %j', async (value, expected) => {

@@ -33,6 +33,8 @@ function parseText(row: Row, column: string): string | null {
 function parseUrl(row: Row, column: string): string | null {
   const t = parseText(row, column);
   if (t === null) return null;
+  // A host needs an authority part; the WHATWG parser would invent one for "https:ruitan.example".
+  if (!/^[A-Za-z][A-Za-z0-9+.-]*:\/\//.test(t)) return null;
   try {
     const u = new URL(t);
     return u.protocol && u.hostname ? t : null;

@@ -146,7 +146,11 @@ export class ChatDivinationHistoryService {
   static async deleteAllDivinationConversationsForCurrentUser(): Promise<void> {
     const userId = authSession.currentUser?.id ?? '';
     if (!userId) return;
-    await ChatDivinationHistoryService.client().from('ai_conversations').delete().eq('user_id', userId).throwOnError();
+    await ChatDivinationHistoryService.client()
+      .from('ai_conversations')
+      .delete()
+      .eq('user_id', userId)
+      .throwOnError();
     await ChatDivinationHistoryService.clearStoredConversationId(userId);
   }
 }

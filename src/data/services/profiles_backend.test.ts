@@ -65,6 +65,17 @@ describe('UserProfileService against the backend', () => {
     expect(await UserProfileService.fetchProfile(alice.userId)).toEqual(row);
   });
 
+  it('lets two ensures of a new user run at once: one row, neither fails', async () => {
+    const carol = await signedInClient(backend, 'carol@ruitan.example');
+    asUser(carol);
+    await Promise.all([
+      UserProfileService.ensureProfileRowForOAuthUser(wechatUser(carol.userId, { name: '小卡' })),
+      UserProfileService.ensureProfileRowForOAuthUser(wechatUser(carol.userId, { name: '小卡' })),
+    ]);
+    const rows = await backend.adminSql('select id from public.profiles where id = $1', [carol.userId]);
+    expect(rows).toHaveLength(1);
+  });
+
   it('fills only the blank fields of an existing row', async () => {
     asUser(alice);
     await backend.adminSql("update public.profiles set nickname = '  ', avatar_url = null where id = $1", [

@@ -38,6 +38,8 @@ function isBlank(v: unknown): boolean {
   return v === null || v === undefined || (typeof v === 'string' && v.trim() === '');
 }
 
+const UNIQUE_VIOLATION = '23505';
+
 /** Static access to the signed-in user's `profiles` row. */
 export class UserProfileService {
   private constructor() {}
@@ -63,10 +65,11 @@ export class UserProfileService {
     const nickname = UserProfileService.nicknameFromUser(user);
     const avatar = UserProfileService.avatarUrlFromUser(user);
     if (!row) {
-      await UserProfileService.client()
+      const { error } = await UserProfileService.client()
         .from('profiles')
-        .insert({ id: user.id, nickname, avatar_url: avatar })
-        .throwOnError();
+        .insert({ id: user.id, nickname, avatar_url: avatar });
+      // Sign-in and the shell may both ensure the row at once: a row inserted meanwhile is fine.
+      if (error && error.code !== UNIQUE_VIOLATION) throw error;
       return;
     }
     const changes: Record<string, string> = {};

@@ -21,7 +21,10 @@ export interface WechatSdkPlugin {
   register(options: { appId: string; universalLink?: string }): Promise<{ registered: boolean }>;
   isInstalled(): Promise<{ installed: boolean }>;
   sendAuth(options: WechatAuthRequest): Promise<{ sent: boolean }>;
-  addListener(eventName: typeof WECHAT_RESPONSE_EVENT, listener: (event: unknown) => void): Promise<PluginListenerHandle>;
+  addListener(
+    eventName: typeof WECHAT_RESPONSE_EVENT,
+    listener: (event: unknown) => void,
+  ): Promise<PluginListenerHandle>;
 }
 
 /** `WechatSdk` over the Capacitor plugin (the stand-in on the web). */

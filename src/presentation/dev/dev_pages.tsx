@@ -1,7 +1,40 @@
 import type { JSX } from 'react';
+import { LibraryPage } from '@/presentation/features/bazi_library/library_page';
+import { OnboardingSelfChartPage } from '@/presentation/shell/onboarding_self_chart_page';
+import { AppDevHarness } from './app_dev_harness';
+import { ShareCardDevPage, ShellUnderDialogDevPage } from './frame_dev_pages';
+import { APP_FRAME_DEV_PAGES } from './dev_pages_app_frame';
+import { LoginDevPage } from './login_dev_page';
 
 /**
  * Pages that only the browser tests open, as `#/dev/<name>` in a build made with VITE_E2E=1.
  * Each entry mounts one component alone so a test can drive it without the whole app around it.
  */
-export const DEV_PAGES: Record<string, () => JSX.Element> = {};
+export const DEV_PAGES: Record<string, () => JSX.Element> = {
+  ...APP_FRAME_DEV_PAGES,
+  library: () => (
+    <AppDevHarness>
+      <LibraryPage />
+    </AppDevHarness>
+  ),
+  login: () => (
+    <AppDevHarness>
+      <LoginDevPage />
+    </AppDevHarness>
+  ),
+  onboarding: () => (
+    <AppDevHarness>
+      <OnboardingSelfChartPage />
+    </AppDevHarness>
+  ),
+  share_card: () => (
+    <AppDevHarness>
+      <ShareCardDevPage />
+    </AppDevHarness>
+  ),
+  shell_under_dialog: () => (
+    <AppDevHarness>
+      <ShellUnderDialogDevPage />
+    </AppDevHarness>
+  ),
+};

@@ -347,10 +347,14 @@ describe('saving the own record before any load succeeded', () => {
     expect(remote.upsertRecord).not.toHaveBeenCalled();
   });
 
-  it('saves over a stored own record without a birth date and keeps the stored others', async () => {
+  it.each([
+    ['a birth date', { birthSolar: null }],
+    // Kept, it would leave the first-run page (which needs date and hour) up with nothing saved.
+    ['an hour', { birthHour24: null }],
+  ])('saves over a stored own record without %s and keeps the stored others', async (_name, missing) => {
     const n = await failedLoad();
     const saving = n.saveSelfProfile(entered);
-    fetches[3].resolve([storedSelf({ note: 'stored', birthSolar: null }), rec('a')]);
+    fetches[3].resolve([storedSelf({ note: 'stored', ...missing }), rec('a')]);
     await expect(saving).resolves.toBe(true);
     expect(titles(n)).toEqual(['self:entered', 'a']);
     expect(n.state[0].createdAt).toEqual(new Date(2020, 0, 1));

@@ -162,8 +162,9 @@ export class BaziLibraryNotifier {
 
   /**
    * Saves the given birth data as the own record. While no load has succeeded for this user, the
-   * stored list is read first: a stored own record with a birth date is then kept (and shown)
-   * instead of being overwritten by data entered on a placeholder. Resolves to true when the
+   * stored list is read first: a stored own record with birth data (date and hour) is then kept
+   * (and shown) instead of being overwritten by data entered on a placeholder. One without an hour
+   * is overwritten: keeping it would leave the first-run page on screen with nothing saved. Resolves to true when the
    * given record was written, false when the stored one was kept or the user changed meanwhile.
    */
   async saveSelfProfile(record: BaziLibraryRecord): Promise<boolean> {
@@ -172,7 +173,7 @@ export class BaziLibraryNotifier {
       const stored = await this.remote.fetchAllForCurrentUser();
       if (this._userId !== userId) return false;
       this._applyLoaded(stored);
-      if (stored[0]?.isSelf && stored[0].birthSolar !== null) return false;
+      if (stored[0]?.isSelf && stored[0].hasBirthInfo) return false;
     }
     const now = new Date();
     const self = record.copyWith({ createdAt: this._selfRow.createdAt, updatedAt: now });

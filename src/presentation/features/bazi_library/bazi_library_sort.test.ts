@@ -28,6 +28,9 @@ describe('baziDisplaySortLetter', () => {
     ['😀小明', '#'],
     ['👨‍👩‍👧家人', '#'],
     ['Émile', '#'],
+    // Upper-cased to two letters (SS, J + caron): no single section letter.
+    ['ßa', '#'],
+    ['ǰx', '#'],
     ['𠀀', '#'],
     ['本人', 'B'],
     ['未命名', 'W'],

@@ -43,8 +43,9 @@ function computeSortLetter(title: string): string {
   try {
     const short = pinyinShortForm(first);
     if (short) {
+      // Upper-casing can give two letters (ß → SS); only a single A–Z names a section.
       const letter = short[0].toUpperCase();
-      if (letter >= 'A' && letter <= 'Z') return letter;
+      if (letter.length === 1 && letter >= 'A' && letter <= 'Z') return letter;
     }
   } catch {
     // A character the converter does not know files under "#".

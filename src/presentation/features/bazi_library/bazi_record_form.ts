@@ -1,4 +1,8 @@
-import { leapMonthInLunarYear, lunarYmdToSolarDate, solarDateToLunarParts } from '@/algorithm/bazi/lunar_birth_adapters';
+import {
+  leapMonthInLunarYear,
+  lunarYmdToSolarDate,
+  solarDateToLunarParts,
+} from '@/algorithm/bazi/lunar_birth_adapters';
 import { ChinaRegions } from '@/presentation/features/bazi_library/data/china_regions';
 import { BaziLibraryRecord } from '@/presentation/features/bazi_library/models/bazi_library_record';
 import type { BirthDateTimePickResult } from '@/presentation/features/bazi_library/widgets/birth_date_time_wheel_sheet';
@@ -124,7 +128,7 @@ export function effectiveLeap(v: BirthFormValues): boolean {
 
 const two = (n: number) => String(n).padStart(2, '0');
 
-/** The text of the birth-time row, e.g. 公历 1990年5月15日 · 08:05. */
+/** The text of the birth-time row: calendar, date, then the time or the hour-unknown note. */
 export function birthDateTimeSummary(v: BirthFormValues): string {
   const time = v.hourUnknown ? TEXT.hourUnknownSummary : `${two(v.hour)}:${two(v.minute)}`;
   if (v.lunarInput) {
@@ -222,7 +226,11 @@ export interface BirthRecordExtras {
  * The record to save from the form and its resolved birth date. The lunar fields go along only for
  * a lunar entry; the place is the shown one.
  */
-export function birthRecordFromForm(v: BirthFormValues, birthSolar: Date, extras: BirthRecordExtras): BaziLibraryRecord {
+export function birthRecordFromForm(
+  v: BirthFormValues,
+  birthSolar: Date,
+  extras: BirthRecordExtras,
+): BaziLibraryRecord {
   const place = shownPlace(v);
   return new BaziLibraryRecord({
     id: extras.id,

@@ -1,7 +1,11 @@
 import { IonCheckbox, IonIcon, IonRippleEffect } from '@ionic/react';
 import { calendarOutline, chevronDown, locationOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { appNavigator, type AppNavigator, type RouteHandle } from '@/presentation/shared/navigation/app_navigator';
+import {
+  appNavigator,
+  type AppNavigator,
+  type RouteHandle,
+} from '@/presentation/shared/navigation/app_navigator';
 import {
   birthDateTimeSummary,
   shownPlace,
@@ -20,7 +24,8 @@ const TEXT = {
   female: '女',
   hourUnknownRow: '时辰不详（默认按子时 00:00 排盘）',
   hourUnknownTitle: '时辰不详？',
-  hourUnknownBody: '勾选后系统会按【子时（00:00）】为你排盘，包括八字、紫微等所有命理功能。\n\n由于时辰直接影响月柱 / 时柱 / 紫微命宫，结果会与真实命盘有差异。建议尽快找到准确时辰后返回 App 内修改。',
+  hourUnknownBody:
+    '勾选后系统会按【子时（00:00）】为你排盘，包括八字、紫微等所有命理功能。\n\n由于时辰直接影响月柱 / 时柱 / 紫微命宫，结果会与真实命盘有差异。建议尽快找到准确时辰后返回 App 内修改。',
   cancel: '取消',
   hourUnknownConfirm: '我知道了，仍按子时',
 } as const;
@@ -136,7 +141,9 @@ export function LibraryAlertDialog<T>({
           <button
             key={a.label}
             type="button"
-            className={a.accent ? 'library-alert__action library-alert__action--accent' : 'library-alert__action'}
+            className={
+              a.accent ? 'library-alert__action library-alert__action--accent' : 'library-alert__action'
+            }
             data-testid={a.testId}
             onClick={() => route.pop(a.value)}
           >
@@ -148,7 +155,7 @@ export function LibraryAlertDialog<T>({
   );
 }
 
-/** Asks before the hour is set unknown; true only for "我知道了，仍按子时" (a tap outside answers nothing). */
+/** Asks before the hour is set unknown; true only for the go-ahead button (a tap outside answers nothing). */
 export function confirmHourUnknown(navigator: AppNavigator = appNavigator): Promise<boolean | undefined> {
   return navigator.showDialog<boolean>(
     (route) => (

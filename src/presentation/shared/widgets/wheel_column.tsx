@@ -94,6 +94,8 @@ export const WheelColumn = forwardRef<WheelColumnHandle, WheelColumnProps>(funct
   const quietTarget = useRef<number | null>(null);
   const pendingInitial = useRef<number | null>(clampIndex(initialItem, Math.max(1, itemCount)));
   const frame = useRef(0);
+  // Row an animated move is heading for: key presses in a row step on from there.
+  const heading = useRef<number | null>(null);
   const drag = useRef<{ id: number; y: number; top: number; t: number; v: number } | null>(null);
   // The click that ends a mouse drag is not a tap on a row.
   const dragEndedAt = useRef(0);
@@ -128,6 +130,7 @@ export const WheelColumn = forwardRef<WheelColumnHandle, WheelColumnProps>(funct
     const { itemCount: count, itemExtent: e, onSelectedItemChanged: cb } = latest.current;
     if (count <= 0) return;
     const i = wheelIndexForOffset(el.scrollTop, e, count);
+    if (heading.current === i && Math.abs(el.scrollTop - i * e) < 1) heading.current = null;
     if (i === lastIndex.current) {
       if (quietTarget.current === i) quietTarget.current = null;
       return;
@@ -171,6 +174,7 @@ export const WheelColumn = forwardRef<WheelColumnHandle, WheelColumnProps>(funct
     const el = scrollerRef.current;
     if (!el) return;
     const i = clampIndex(index, Math.max(1, latest.current.itemCount));
+    heading.current = i === lastIndex.current ? null : i;
     el.scrollTo({ top: i * latest.current.itemExtent, behavior: 'smooth' });
   }, []);
 
@@ -228,16 +232,19 @@ export const WheelColumn = forwardRef<WheelColumnHandle, WheelColumnProps>(funct
   const userInput = () => {
     pendingInitial.current = null;
     quietTarget.current = null;
+    heading.current = null;
   };
 
   const onKeyDown = (ev: KeyboardEvent<HTMLDivElement>) => {
     let target: number | null = null;
-    if (ev.key in KEY_STEPS) target = lastIndex.current + KEY_STEPS[ev.key];
+    const from = heading.current ?? lastIndex.current;
+    if (ev.key in KEY_STEPS) target = from + KEY_STEPS[ev.key];
     else if (ev.key === 'Home') target = 0;
     else if (ev.key === 'End') target = itemCount - 1;
     if (target === null) return;
     ev.preventDefault();
-    userInput();
+    pendingInitial.current = null;
+    quietTarget.current = null;
     animateToItem(target);
   };
 
@@ -295,7 +302,11 @@ export const WheelColumn = forwardRef<WheelColumnHandle, WheelColumnProps>(funct
       onKeyDown={onKeyDown}
     >
       {selectionBand && (
-        <div className="wheel-column__band" style={{ height: band, top: (height - band) / 2 }} aria-hidden="true" />
+        <div
+          className="wheel-column__band"
+          style={{ height: band, top: (height - band) / 2 }}
+          aria-hidden="true"
+        />
       )}
       <div
         ref={scrollerRef}
@@ -312,7 +323,9 @@ export const WheelColumn = forwardRef<WheelColumnHandle, WheelColumnProps>(funct
         {Array.from({ length: Math.max(0, itemCount) }, (_, i) => (
           <div
             key={i}
-            className={i === selected ? 'wheel-column__item wheel-column__item--selected' : 'wheel-column__item'}
+            className={
+              i === selected ? 'wheel-column__item wheel-column__item--selected' : 'wheel-column__item'
+            }
             style={{ height: itemExtent, lineHeight: `${itemExtent}px` }}
             role="option"
             aria-selected={i === selected}

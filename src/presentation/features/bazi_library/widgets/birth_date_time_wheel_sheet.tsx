@@ -7,7 +7,11 @@ import {
   solarDateToLunarParts,
 } from '@/algorithm/bazi/lunar_birth_adapters';
 import { appRootScaffoldMessengerKey } from '@/core/messages/app_root_messenger';
-import { appNavigator, type AppNavigator, type RouteHandle } from '@/presentation/shared/navigation/app_navigator';
+import {
+  appNavigator,
+  type AppNavigator,
+  type RouteHandle,
+} from '@/presentation/shared/navigation/app_navigator';
 import { WheelColumn, type WheelColumnHandle } from '@/presentation/shared/widgets/wheel_column';
 import { WheelSheetFrame } from './wheel_sheet_frame';
 import './birth_date_time_wheel_sheet.css';
@@ -280,7 +284,7 @@ export class _BirthDateTimeWheelContentState {
     return 'jumpAll';
   }
 
-  /** "今": today's date in the calendar in use, and the current time. */
+  /** The "now" button: today's date in the calendar in use, and the current time. */
   _applyNow(now: Date): WheelFollowUp {
     this._h = now.getHours();
     this._min = now.getMinutes();
@@ -302,7 +306,7 @@ export class _BirthDateTimeWheelContentState {
     return 'jumpAll';
   }
 
-  /** The result of "确定", or null when the lunar date in use does not exist. */
+  /** The result of the confirm button, or null when the lunar date in use does not exist. */
   _confirm(): BirthDateTimePickResult | null {
     if (this._useLunar) {
       try {
@@ -333,7 +337,7 @@ export function showBirthDateTimeWheelSheet(
   navigator: AppNavigator = appNavigator,
 ): Promise<BirthDateTimePickResult | undefined> {
   return navigator.showSheet<BirthDateTimePickResult>(
-    (route) => <_BirthDateTimeWheelContent route={route} args={args} />,
+    (route) => <BirthDateTimeWheelContent route={route} args={args} />,
     { className: 'library-wheel-sheet' },
   );
 }
@@ -343,7 +347,7 @@ function afterFrame(callback: () => void): void {
   requestAnimationFrame(() => setTimeout(callback, 0));
 }
 
-function _BirthDateTimeWheelContent({
+function BirthDateTimeWheelContent({
   route,
   args,
 }: {
@@ -398,7 +402,10 @@ function _BirthDateTimeWheelContent({
   const confirm = () => {
     const result = s._confirm();
     if (!result) {
-      appRootScaffoldMessengerKey.currentState?.showSnackBar({ content: TEXT.invalidLunar, durationMs: SNACK_MS });
+      appRootScaffoldMessengerKey.currentState?.showSnackBar({
+        content: TEXT.invalidLunar,
+        durationMs: SNACK_MS,
+      });
       return;
     }
     route.pop(result);
@@ -419,7 +426,9 @@ function _BirthDateTimeWheelContent({
                 type="button"
                 role="tab"
                 aria-selected={s._useLunar === lunar}
-                className={s._useLunar === lunar ? 'bdt-sheet__segment bdt-sheet__segment--on' : 'bdt-sheet__segment'}
+                className={
+                  s._useLunar === lunar ? 'bdt-sheet__segment bdt-sheet__segment--on' : 'bdt-sheet__segment'
+                }
                 onClick={() => apply(s._setUseLunar(lunar))}
               >
                 {lunar ? TEXT.lunar : TEXT.solar}

@@ -1,7 +1,11 @@
 import { IonButton } from '@ionic/react';
 import { useReducer, useState } from 'react';
 import { ChinaRegions } from '@/presentation/features/bazi_library/data/china_regions';
-import { appNavigator, type AppNavigator, type RouteHandle } from '@/presentation/shared/navigation/app_navigator';
+import {
+  appNavigator,
+  type AppNavigator,
+  type RouteHandle,
+} from '@/presentation/shared/navigation/app_navigator';
 import { WheelColumn } from '@/presentation/shared/widgets/wheel_column';
 import { WheelSheetFrame } from './wheel_sheet_frame';
 import './birth_place_wheel_sheet.css';
@@ -104,7 +108,7 @@ export class _BirthPlaceWheelContentState {
     return true;
   }
 
-  /** What "确定" answers: the three names, or null when the province has no city or the city no district. */
+  /** What the confirm button answers: the three names, or null when the province has no city or the city no district. */
   _confirm(): BirthPlacePickResult | null {
     const province = this.province;
     const cities = ChinaRegions.citiesFor(province);
@@ -119,7 +123,7 @@ export class _BirthPlaceWheelContentState {
 
 /**
  * Opens the place wheel preset to the given place; resolves with the picked place, or undefined
- * when the sheet is left without "确定".
+ * when the sheet is left without confirming.
  */
 export function showBirthPlaceWheelSheet(
   initialProvince: string,
@@ -129,7 +133,7 @@ export function showBirthPlaceWheelSheet(
 ): Promise<BirthPlacePickResult | undefined> {
   return navigator.showSheet<BirthPlacePickResult>(
     (route) => (
-      <_BirthPlaceWheelContent
+      <BirthPlaceWheelContent
         route={route}
         initialProvince={initialProvince}
         initialCity={initialCity}
@@ -147,8 +151,15 @@ interface _BirthPlaceWheelContentProps {
   initialDistrict: string;
 }
 
-function _BirthPlaceWheelContent({ route, initialProvince, initialCity, initialDistrict }: _BirthPlaceWheelContentProps) {
-  const [state] = useState(() => new _BirthPlaceWheelContentState(initialProvince, initialCity, initialDistrict));
+function BirthPlaceWheelContent({
+  route,
+  initialProvince,
+  initialCity,
+  initialDistrict,
+}: _BirthPlaceWheelContentProps) {
+  const [state] = useState(
+    () => new _BirthPlaceWheelContentState(initialProvince, initialCity, initialDistrict),
+  );
   const [, rerender] = useReducer((n: number) => n + 1, 0);
   const changed = (didChange: boolean) => {
     if (didChange) rerender();
@@ -233,7 +244,12 @@ function _BirthPlaceWheelContent({ route, initialProvince, initialCity, initialD
           />
         </div>
       </div>
-      <IonButton className="birth-place-sheet__confirm" expand="block" onClick={confirm} data-testid="bp-confirm">
+      <IonButton
+        className="birth-place-sheet__confirm"
+        expand="block"
+        onClick={confirm}
+        data-testid="bp-confirm"
+      >
         {TEXT.confirm}
       </IonButton>
     </WheelSheetFrame>

@@ -1,0 +1,88 @@
+import { Capacitor } from '@capacitor/core';
+
+/**
+ * The photo gallery: on Android the Media plugin writes into an album folder of the shared
+ * pictures directory; in the browser the same call downloads the image as a file.
+ */
+export interface Gallery {
+  /** True when the app may write into the gallery. */
+  hasAccess(): Promise<boolean>;
+  /** Asks for write access; true when it is granted. */
+  requestAccess(): Promise<boolean>;
+  /** Stores PNG bytes in the album under a name without extension. */
+  putImageBytes(bytes: Uint8Array, options: { album: string; name: string }): Promise<void>;
+}
+
+function base64Of(bytes: Uint8Array): string {
+  let binary = '';
+  const chunk = 0x8000;
+  for (let i = 0; i < bytes.length; i += chunk) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + chunk));
+  }
+  return btoa(binary);
+}
+
+function localStamp(d: Date): string {
+  const p = (n: number, w = 2) => String(n).padStart(w, '0');
+  return `${d.getFullYear()}${p(d.getMonth() + 1)}${p(d.getDate())}_${p(d.getHours())}${p(d.getMinutes())}${p(d.getSeconds())}${p(d.getMilliseconds(), 3)}`;
+}
+
+class NativeGallery implements Gallery {
+  // The plugin runs outside its "gallery mode": writing into the app's own album needs no runtime permission.
+  async hasAccess(): Promise<boolean> {
+    return true;
+  }
+
+  async requestAccess(): Promise<boolean> {
+    return true;
+  }
+
+  async putImageBytes(bytes: Uint8Array, { album, name }: { album: string; name: string }): Promise<void> {
+    const { Media } = await import('@capacitor-community/media');
+    const { path: root } = await Media.getAlbumsPath();
+    const albumIdentifier = `${root}/${album}`;
+    const { albums } = await Media.getAlbums();
+    if (!albums.some((a) => a.identifier === albumIdentifier)) await Media.createAlbum({ name: album });
+    // The plugin overwrites a file of the same name; a time stamp keeps earlier images.
+    await Media.savePhoto({
+      path: `data:image/png;base64,${base64Of(bytes)}`,
+      albumIdentifier,
+      fileName: `${name}_${localStamp(new Date())}`,
+    });
+  }
+}
+
+class DownloadGallery implements Gallery {
+  async hasAccess(): Promise<boolean> {
+    return true;
+  }
+
+  async requestAccess(): Promise<boolean> {
+    return true;
+  }
+
+  async putImageBytes(bytes: Uint8Array, { name }: { album: string; name: string }): Promise<void> {
+    const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'image/png' }));
+    const a = document.createElement('a');
+    a.href = url;
+    a.download = `${name}.png`;
+    a.style.display = 'none';
+    document.body.appendChild(a);
+    a.click();
+    a.remove();
+    // The download has taken the blob once the click has been handled.
+    setTimeout(() => URL.revokeObjectURL(url), 30_000);
+  }
+}
+
+let current: Gallery | null = null;
+
+/** The process-wide gallery. */
+export function appGallery(): Gallery {
+  return (current ??= Capacitor.isNativePlatform() ? new NativeGallery() : new DownloadGallery());
+}
+
+/** Replaces the gallery (tests); null restores the default. */
+export function setAppGalleryForTesting(gallery: Gallery | null): void {
+  current = gallery;
+}

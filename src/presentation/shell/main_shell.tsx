@@ -1,0 +1,253 @@
+import { IonIcon } from '@ionic/react';
+import { useAtomValue, useStore } from 'jotai';
+import { book, chatbubbleOutline, personOutline, sparklesOutline } from 'ionicons/icons';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { authSession } from '@/core/backend/supabase_client';
+import { appUpdateControllerProvider } from '@/core/version/app_update_notifier';
+import { UserProfileService, type ProfileAuthUser } from '@/data/services/user_profile_service';
+import { mainShellTabIndexProvider } from '@/presentation/features/chat/pending_bazi_chat_provider';
+import { ProfilePage } from '@/presentation/features/profile/profile_page';
+import { appNavigator } from '@/presentation/shared/navigation/app_navigator';
+import { AppUpdatePromptCoordinator } from '@/presentation/shared/widgets/app_update_dialog';
+import { MainPageHeader } from '@/presentation/shared/widgets/main_page_header';
+import './main_shell.css';
+
+const TAB_COUNT = 4;
+const IDLE_POLLS = 30;
+const IDLE_POLL_MS = 100;
+const CONFIG_POLLS = 40;
+const CONFIG_POLL_MS = 100;
+
+interface TabSpec {
+  label: string;
+  icon: string;
+  storageKey: string;
+}
+
+export const MAIN_SHELL_TABS: readonly TabSpec[] = [
+  { label: '工具箱', icon: sparklesOutline, storageKey: 'main_tools' },
+  { label: '问卜', icon: chatbubbleOutline, storageKey: 'main_chat' },
+  { label: '命盘', icon: book, storageKey: 'main_library' },
+  { label: '我的', icon: personOutline, storageKey: 'main_profile' },
+];
+
+// The library tab brings the pinyin data and the record editor. Unless it is the selected tab it is
+// built once the shell has settled on screen, so that loading it does not hold up the first screen.
+const loadLibraryPage = () => import('@/presentation/features/bazi_library/library_page');
+const LibraryPage = lazy(() => loadLibraryPage().then((m) => ({ default: m.LibraryPage })));
+const LIBRARY_TAB = 2;
+const DEFERRED_TAB_DELAY_MS = 1200;
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+const ensuresInFlight = new Map<string, Promise<void>>();
+
+/**
+ * Creation and the replayed auth event ask for the same user's row at once; two concurrent
+ * inserts of one row would make the second fail, so a running ensure is shared.
+ */
+function ensureProfileRowOnce(user: ProfileAuthUser): Promise<void> {
+  let running = ensuresInFlight.get(user.id);
+  if (!running) {
+    running = UserProfileService.ensureProfileRowForOAuthUser(user).finally(() =>
+      ensuresInFlight.delete(user.id),
+    );
+    ensuresInFlight.set(user.id, running);
+  }
+  return running;
+}
+
+export function clampTabIndex(raw: number): number {
+  if (!Number.isFinite(raw)) return 0;
+  return Math.min(TAB_COUNT - 1, Math.max(0, Math.trunc(raw)));
+}
+
+interface PlaceholderTabProps {
+  title: string;
+  /** What the tools tab gets: select the chat tab, and the refresh after a tool page closes. */
+  onGoToChat?: () => void;
+  onAfterReturn?: () => Promise<void>;
+}
+
+/** A tab whose page is not built yet: the tab's title on a plain page. */
+function _PlaceholderTabPage({ title }: PlaceholderTabProps) {
+  return (
+    <div className="main-shell__placeholder" data-testid={`tab-placeholder-${title}`}>
+      <MainPageHeader title={title} subtitle="" />
+    </div>
+  );
+}
+
+/**
+ * The signed-in user's home: four tab pages built once and kept alive, a bottom bar, the
+ * profile row ensured, and the update prompt once nothing sits on top.
+ */
+export function MainShell() {
+  const store = useStore();
+  const rawIndex = useAtomValue(mainShellTabIndexProvider);
+  const index = clampTabIndex(rawIndex);
+  const mounted = useRef(false);
+  const updatePromptStarted = useRef(false);
+  const updatePromptRun = useRef<Promise<void>>(Promise.resolve());
+  const [libraryBuilt, setLibraryBuilt] = useState(index === LIBRARY_TAB);
+  const buildLibrary = libraryBuilt || index === LIBRARY_TAB;
+
+  useEffect(() => {
+    if (buildLibrary) return;
+    const timer = setTimeout(() => setLibraryBuilt(true), DEFERRED_TAB_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [buildLibrary]);
+
+  const runAppUpdate = useCallback(async () => {
+    for (let i = 0; i < CONFIG_POLLS; i++) {
+      if (!mounted.current) return;
+      if (store.get(appUpdateControllerProvider).loaded) break;
+      await sleep(CONFIG_POLL_MS);
+    }
+    if (!mounted.current) return;
+    await AppUpdatePromptCoordinator.maybeShow({ store });
+  }, [store]);
+
+  const maybeShowAppUpdate = useCallback((): Promise<void> => {
+    if (!updatePromptStarted.current) {
+      updatePromptStarted.current = true;
+      updatePromptRun.current = runAppUpdate();
+    }
+    return updatePromptRun.current;
+  }, [runAppUpdate]);
+
+  const waitForRootNavigatorIdle = useCallback(async () => {
+    await sleep(0);
+    for (let i = 0; i < IDLE_POLLS; i++) {
+      if (!mounted.current) return;
+      if (!appNavigator.canPop()) return;
+      await sleep(IDLE_POLL_MS);
+    }
+  }, []);
+
+  const runStartupModals = useCallback(async () => {
+    try {
+      await waitForRootNavigatorIdle();
+      if (!mounted.current) return;
+      await maybeShowAppUpdate();
+    } catch (e) {
+      console.debug('[MainShell] start-up pop-ups failed:', e);
+    }
+  }, [waitForRootNavigatorIdle, maybeShowAppUpdate]);
+
+  const accountRefresh = useCallback(() => {
+    if (!mounted.current || !authSession.currentUser) return;
+    void runStartupModals();
+  }, [runStartupModals]);
+
+  useEffect(() => {
+    mounted.current = true;
+    const ensureRow = (user: ProfileAuthUser) => {
+      void ensureProfileRowOnce(user).catch((e) => {
+        console.debug('[MainShell] ensureProfileRowForOAuthUser failed:', e);
+      });
+    };
+    const user = authSession.currentUser;
+    if (user) ensureRow(user);
+    accountRefresh();
+    const sub = authSession.onAuthStateChange(({ event, session }) => {
+      if (event === 'USER_UPDATED') return;
+      if (session?.user) ensureRow(session.user);
+      if (mounted.current) accountRefresh();
+    });
+    const unsubTab = store.sub(mainShellTabIndexProvider, accountRefresh);
+    return () => {
+      mounted.current = false;
+      sub.unsubscribe();
+      unsubTab();
+    };
+  }, [store, accountRefresh]);
+
+  // An index outside 0..3 shows the clamped tab at once and is written back after this frame.
+  useEffect(() => {
+    if (index !== rawIndex && mounted.current) store.set(mainShellTabIndexProvider, index);
+  }, [index, rawIndex, store]);
+
+  const goToChat = useCallback(() => store.set(mainShellTabIndexProvider, 1), [store]);
+  const afterToolReturn = useCallback(async () => {
+    if (mounted.current) accountRefresh();
+  }, [accountRefresh]);
+
+  const pages: ReactNode[] = [
+    <_PlaceholderTabPage
+      key="tools"
+      title={MAIN_SHELL_TABS[0].label}
+      onGoToChat={goToChat}
+      onAfterReturn={afterToolReturn}
+    />,
+    <_PlaceholderTabPage key="chat" title={MAIN_SHELL_TABS[1].label} />,
+    <Suspense key="library" fallback={null}>
+      {buildLibrary && <LibraryPage />}
+    </Suspense>,
+    <ProfilePage key="profile" />,
+  ];
+
+  return (
+    <div className="main-shell" data-testid="main-shell">
+      <_ShellSurface>
+        {pages.map((page, i) => (
+          <div
+            key={MAIN_SHELL_TABS[i].storageKey}
+            className={i === index ? 'main-shell__page' : 'main-shell__page main-shell__page--hidden'}
+            aria-hidden={i === index ? undefined : true}
+            data-testid={MAIN_SHELL_TABS[i].storageKey}
+            data-active={i === index ? 'true' : 'false'}
+          >
+            {page}
+          </div>
+        ))}
+      </_ShellSurface>
+      <nav className="main-shell__bar" data-testid="main-shell-bar">
+        <div className="main-shell__bar-row">
+          {MAIN_SHELL_TABS.map((tab, i) => (
+            <_TabButton
+              key={tab.storageKey}
+              tab={tab}
+              selected={i === rawIndex}
+              onTap={() => store.set(mainShellTabIndexProvider, i)}
+            />
+          ))}
+        </div>
+      </nav>
+    </div>
+  );
+}
+
+function _TabButton({ tab, selected, onTap }: { tab: TabSpec; selected: boolean; onTap: () => void }) {
+  return (
+    <button
+      type="button"
+      className={selected ? 'main-shell__tab main-shell__tab--selected' : 'main-shell__tab'}
+      aria-pressed={selected}
+      onClick={onTap}
+      data-testid={`tab-${tab.storageKey}`}
+    >
+      <IonIcon icon={tab.icon} className="main-shell__tab-icon" aria-hidden="true" />
+      <span className="main-shell__tab-label">{tab.label}</span>
+    </button>
+  );
+}
+
+function _ShellSurface({ children }: { children: ReactNode }) {
+  return (
+    <div className="main-shell__surface">
+      <svg className="main-shell__dots" aria-hidden="true">
+        <defs>
+          <pattern id="main-shell-dot-grid" width="32" height="32" patternUnits="userSpaceOnUse">
+            <circle cx="0" cy="0" r="0.45" />
+            <circle cx="32" cy="0" r="0.45" />
+            <circle cx="0" cy="32" r="0.45" />
+            <circle cx="32" cy="32" r="0.45" />
+          </pattern>
+        </defs>
+        <rect width="100%" height="100%" fill="url(#main-shell-dot-grid)" />
+      </svg>
+      <div className="main-shell__stack">{children}</div>
+    </div>
+  );
+}
