@@ -1,16 +1,14 @@
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, inject, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 import { MAIN_SHELL_TABS } from '@/presentation/shell/main_shell';
 import {
-  giveOwnRecord,
-  newUser,
+  newUserWithOwnRecord,
   openSignedIn,
   restoreSession,
   serveVersionRow,
   signInByPhone,
-  withoutBlockedRequestErrors,
 } from './frame_support';
-import { openApp, screenshot, type AppSession } from './support';
+import { allowBlockedRequests, closeAppsAfterEach, openApp, screenshot, type AppSession } from './support';
 
 const NEWER_VERSION_ROW = {
   latest_version: '9.9.9',
@@ -37,16 +35,24 @@ async function holdLibraryReads(page: Page): Promise<() => void> {
 
 const updateDialog = (page: Page) => page.locator('.app-update-dialog');
 
+/** Opens the app signed in as a new user with an own record, the backend offering version 9.9.9. */
+async function openWithNewerVersion(): Promise<AppSession> {
+  const user = await newUserWithOwnRecord();
+  const app = await openApp();
+  await serveVersionRow(app.page, NEWER_VERSION_ROW);
+  await restoreSession(app.page, user.session);
+  return app;
+}
+
+/** Reloads on the test page that holds a dialog above the shell. */
+async function openShellUnderDialog(page: Page): Promise<void> {
+  await page.goto(`${inject('appUrl')}/#/dev/shell_under_dialog`);
+  await page.reload();
+}
+
 describe('app entry and auth gate', () => {
   let app: AppSession | undefined;
-  let allowBlocked = false;
-  afterEach(async () => {
-    const errors = app?.errors ?? [];
-    await app?.close();
-    app = undefined;
-    expect(allowBlocked ? withoutBlockedRequestErrors(errors) : errors).toEqual([]);
-    allowBlocked = false;
-  });
+  closeAppsAfterEach();
 
   it('signs a fresh user in and shows the first-run page', async () => {
     app = await openApp();
@@ -59,8 +65,7 @@ describe('app entry and auth gate', () => {
   });
 
   it('shows the shell to a user with an own record; tabs switch and keep their pages alive', async () => {
-    const user = await newUser();
-    await giveOwnRecord(user.userId);
+    const user = await newUserWithOwnRecord();
     app = await openSignedIn(user);
     const { page } = app;
     await page.getByTestId('main-shell').waitFor();
@@ -98,8 +103,7 @@ describe('app entry and auth gate', () => {
   });
 
   it('keeps the bar and the column 448 wide in the middle of a wide screen', async () => {
-    const user = await newUser();
-    await giveOwnRecord(user.userId);
+    const user = await newUserWithOwnRecord();
     app = await openSignedIn(user);
     const { page } = app;
     await page.setViewportSize({ width: 1000, height: 800 });
@@ -113,8 +117,7 @@ describe('app entry and auth gate', () => {
   });
 
   it('returns to the login page on sign-out; signing in again waits with the spinner', async () => {
-    const user = await newUser();
-    await giveOwnRecord(user.userId);
+    const user = await newUserWithOwnRecord();
     app = await openSignedIn(user);
     const { page } = app;
     await page.getByTestId('main-shell').waitFor();
@@ -130,14 +133,62 @@ describe('app entry and auth gate', () => {
     await signInByPhone(page);
     await page.getByTestId('router-spinner').waitFor();
     await screenshot(page, 'router_spinner');
+    // While the library's first load runs the router keeps waiting: no first-run page yet.
+    await page.waitForTimeout(1000);
+    expect(await page.getByTestId('onboarding-page').count()).toBe(0);
+    expect(await page.getByTestId('router-spinner').count()).toBe(1);
     release();
     await page.getByTestId('onboarding-page').waitFor();
     expect(await page.getByTestId('router-spinner').count()).toBe(0);
   });
 
+  it('leaves the gate, the shell and its one update prompt alone on a token refresh', async () => {
+    const user = await newUserWithOwnRecord();
+    app = await openApp();
+    const { page } = app;
+    await serveVersionRow(page, NEWER_VERSION_ROW);
+    // The client refreshes a token with less than 120 s left: due a few seconds after start-up, not at it.
+    const dueInS = 8;
+    const dueAt = Date.now() + dueInS * 1000;
+    const expiresAt = Math.floor(Date.now() / 1000) + 120 + dueInS;
+    await restoreSession(page, { ...user.session, expires_at: expiresAt });
+    await page.getByTestId('main-shell').waitFor();
+    await updateDialog(page).waitFor();
+    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    await updateDialog(page).waitFor({ state: 'detached' });
+    await page.getByTestId('tab-main_profile').click();
+    const storedBefore = await page.evaluate(() => localStorage.getItem('ruitan:supabase_auth_session'));
+    await page.evaluate(() => {
+      const w = window as Window & { __rebuilt?: boolean };
+      (document.querySelector('[data-testid="main-shell"]') as HTMLElement & { __mark?: boolean }).__mark =
+        true;
+      w.__rebuilt = false;
+      new MutationObserver(() => {
+        if (document.querySelector('[data-testid="login-page"], [data-testid="router-spinner"]'))
+          w.__rebuilt = true;
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+    await page.waitForTimeout(Math.max(0, dueAt - Date.now() + 500));
+    // The client looks at the token again when the page turns visible.
+    await page.evaluate(() => window.dispatchEvent(new Event('visibilitychange')));
+    await page.waitForFunction(
+      (before) => localStorage.getItem('ruitan:supabase_auth_session') !== before,
+      storedBefore,
+    );
+    await page.waitForTimeout(1000);
+    expect(
+      await page.evaluate(() => ({
+        mark: (document.querySelector('[data-testid="main-shell"]') as HTMLElement & { __mark?: boolean })
+          ?.__mark,
+        rebuilt: (window as Window & { __rebuilt?: boolean }).__rebuilt,
+      })),
+    ).toEqual({ mark: true, rebuilt: false });
+    expect(await page.locator('[data-active="true"]').getAttribute('data-testid')).toBe('main_profile');
+    expect(await updateDialog(page).count()).toBe(0);
+  });
+
   it('restores a stored session without ever showing the login page', async () => {
-    const user = await newUser();
-    await giveOwnRecord(user.userId);
+    const user = await newUserWithOwnRecord();
     app = await openApp();
     const { page } = app;
     await page.addInitScript(() => {
@@ -153,9 +204,8 @@ describe('app entry and auth gate', () => {
   });
 
   it('starts without the backend: the login page, or the stored session router', async () => {
-    allowBlocked = true;
-    const user = await newUser();
-    await giveOwnRecord(user.userId);
+    allowBlockedRequests();
+    const user = await newUserWithOwnRecord();
     app = await openApp();
     const { page, context } = app;
     await context.route(`${inject('backendUrl')}/**`, (route) => route.abort('connectionrefused'));
@@ -170,26 +220,17 @@ describe('app entry and auth gate', () => {
   });
 
   it('shows the update prompt in the shell of the app', async () => {
-    const user = await newUser();
-    await giveOwnRecord(user.userId);
-    app = await openApp();
+    app = await openWithNewerVersion();
     const { page } = app;
-    await serveVersionRow(page, NEWER_VERSION_ROW);
-    await restoreSession(page, user.session);
     await page.getByTestId('main-shell').waitFor();
     await updateDialog(page).waitFor();
     expect(await updateDialog(page).getAttribute('data-mandatory')).toBe('false');
   });
 
   it('shows the update prompt once per shell, after what sits above it has closed', async () => {
-    const user = await newUser();
-    await giveOwnRecord(user.userId);
-    app = await openApp();
+    app = await openWithNewerVersion();
     const { page } = app;
-    await serveVersionRow(page, NEWER_VERSION_ROW);
-    await restoreSession(page, user.session);
-    await page.goto(`${inject('appUrl')}/#/dev/shell_under_dialog`);
-    await page.reload();
+    await openShellUnderDialog(page);
     await page.getByTestId('main-shell').waitFor();
     await page.getByTestId('dev-blocking-dialog').waitFor();
     await page.waitForTimeout(1500);
@@ -206,14 +247,9 @@ describe('app entry and auth gate', () => {
   });
 
   it('shows the update prompt after about 3 s even when the dialog above stays', async () => {
-    const user = await newUser();
-    await giveOwnRecord(user.userId);
-    app = await openApp();
+    app = await openWithNewerVersion();
     const { page } = app;
-    await serveVersionRow(page, NEWER_VERSION_ROW);
-    await restoreSession(page, user.session);
-    await page.goto(`${inject('appUrl')}/#/dev/shell_under_dialog`);
-    await page.reload();
+    await openShellUnderDialog(page);
     await page.getByTestId('dev-blocking-dialog').waitFor();
     const start = Date.now();
     await updateDialog(page).waitFor({ timeout: 8000 });

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, inject, it } from 'vitest';
-import { openApp, screenshot, type AppSession } from './support';
+import { describe, expect, inject, it } from 'vitest';
+import { closeAppsAfterEach, openApp, screenshot, type AppSession } from './support';
 
 const TEXT = {
   mandatoryTitle: '请更新到最新版本',
@@ -27,12 +27,7 @@ const MUTED = 'rgb(156, 163, 175)';
 const ACCENT = 'rgb(139, 0, 0)';
 
 let app: AppSession | undefined;
-afterEach(async () => {
-  const errors = app?.errors ?? [];
-  await app?.close();
-  app = undefined;
-  expect(errors).toEqual([]);
-});
+closeAppsAfterEach();
 
 /** Opens a test page; a new query string makes a full load even when only the hash differs. */
 async function openDevPage(name: string, query = ''): Promise<AppSession> {

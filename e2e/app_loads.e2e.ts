@@ -1,14 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { openApp, screenshot, type AppSession } from './support';
+import { describe, expect, it } from 'vitest';
+import { closeAppsAfterEach, openApp, screenshot, type AppSession } from './support';
 
 describe('app start', () => {
   let app: AppSession | undefined;
-  afterEach(async () => {
-    const errors = app?.errors ?? [];
-    await app?.close();
-    app = undefined;
-    expect(errors).toEqual([]);
-  });
+  closeAppsAfterEach();
 
   it('starts signed out on the login page, in the bundled serif font', async () => {
     app = await openApp();

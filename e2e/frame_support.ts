@@ -46,6 +46,13 @@ export async function giveOwnRecord(userId: string): Promise<void> {
   );
 }
 
+/** A new user who has an own birth record already. */
+export async function newUserWithOwnRecord(): Promise<TestUser> {
+  const user = await newUser();
+  await giveOwnRecord(user.userId);
+  return user;
+}
+
 /** A mainland mobile number no other test uses. */
 export function randomPhone(): string {
   return `139${String(randomInt(0, 100_000_000)).padStart(8, '0')}`;
@@ -101,11 +108,4 @@ export async function serveVersionRow(page: Page, row: Record<string, unknown>):
       body: JSON.stringify(single ? row : [row]),
     });
   });
-}
-
-/** Console lines of requests the test made fail on purpose. */
-export function withoutBlockedRequestErrors(errors: string[]): string[] {
-  return errors.filter(
-    (e) => !/Failed to load resource|ERR_FAILED|ERR_CONNECTION|fetch failed|Failed to fetch/.test(e),
-  );
 }

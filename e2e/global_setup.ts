@@ -1,10 +1,10 @@
 import { rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import path from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { build, preview, type PreviewServer } from 'vite';
 import { startLocalBackend, type LocalBackend } from '../server/local_backend';
 import { startAdminPort, type AdminPort } from './admin_port';
+import { freePort } from './support';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -21,19 +21,6 @@ declare module 'vitest' {
   }
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.unref();
-    srv.on('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const addr = srv.address();
-      const port = typeof addr === 'object' && addr ? addr.port : 0;
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
 let backend: LocalBackend | undefined;
 let web: PreviewServer | undefined;
 let admin: AdminPort | undefined;
@@ -48,7 +35,12 @@ export default async function setup(project: TestProject) {
   process.env.VITE_BACKEND_URL = backend.url;
   process.env.VITE_BACKEND_PUBLIC_KEY = backend.anonKey;
   await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-  web = await preview({ root, logLevel: 'warn', build: { outDir }, preview: { port: await freePort(), strictPort: true } });
+  web = await preview({
+    root,
+    logLevel: 'warn',
+    build: { outDir },
+    preview: { port: await freePort(), strictPort: true },
+  });
   const appUrl = web.resolvedUrls?.local[0] ?? '';
   project.provide('appUrl', appUrl.replace(/\/$/, ''));
   project.provide('backendUrl', backend.url);

@@ -1,9 +1,10 @@
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, inject, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 import { lunarYmdToSolarDate, maxLunarDaysInMonth } from '@/algorithm/bazi/lunar_birth_adapters';
 import { SENSITIVE_CONTAINED_TERMS } from '@/core/content/sensitive_words';
 import { ChinaRegions } from '@/presentation/features/bazi_library/data/china_regions';
-import { openApp, screenshot, type AppSession } from './support';
+import { SESSION_STORAGE_KEY } from './frame_support';
+import { closeAppsAfterEach, openApp, screenshot, type AppSession } from './support';
 
 const TEXT = {
   lunar: '农历',
@@ -24,9 +25,6 @@ const TEXT = {
   liSi: '李四',
   hebei: '河北省',
 } as const;
-
-// Where the web build's backend client keeps its session (preference store, JSON-encoded text).
-const SESSION_STORAGE_KEY = 'ruitan:supabase_auth_session';
 
 interface SignedIn {
   token: string;
@@ -147,6 +145,13 @@ async function frames(page: Page, n = 4): Promise<void> {
   await page.waitForTimeout(50);
 }
 
+/** Opens the birth date-time sheet from the form's time row, its wheels settled. */
+async function openBirthTimeSheet(page: Page): Promise<void> {
+  await page.getByTestId('birth-time-row').click();
+  await page.getByTestId('birth-date-time-sheet').waitFor();
+  await frames(page);
+}
+
 /** A stored row of another person's record, for seeding. */
 function otherRow(name: string, fields: Record<string, unknown> = {}): Record<string, unknown> {
   return {
@@ -229,12 +234,7 @@ async function toastText(page: Page): Promise<string> {
 
 describe('birth-record library in the browser', () => {
   let app: AppSession | undefined;
-  afterEach(async () => {
-    const errors = app?.errors ?? [];
-    await app?.close();
-    app = undefined;
-    expect(errors).toEqual([]);
-  });
+  closeAppsAfterEach();
 
   it('creates the own record on the first-run page with a Gregorian date', async () => {
     const user = await newUser();
@@ -243,9 +243,7 @@ describe('birth-record library in the browser', () => {
     await page.getByTestId('onboarding-page').waitFor();
     await screenshot(page, 'library_onboarding');
 
-    await page.getByTestId('birth-time-row').click();
-    await page.getByTestId('birth-date-time-sheet').waitFor();
-    await frames(page);
+    await openBirthTimeSheet(page);
     await turnToLabel(page, 'bdt-year', '1990');
     await turnToLabel(page, 'bdt-month', '05');
     await frames(page);
@@ -283,9 +281,7 @@ describe('birth-record library in the browser', () => {
     const user = await newUser();
     app = await openDevPage('onboarding', user);
     const { page } = app;
-    await page.getByTestId('birth-time-row').click();
-    await page.getByTestId('birth-date-time-sheet').waitFor();
-    await frames(page);
+    await openBirthTimeSheet(page);
     await page.getByRole('tab', { name: TEXT.lunar }).click();
     await frames(page);
     await turnToLabel(page, 'bdt-year', '2023');
@@ -348,9 +344,7 @@ describe('birth-record library in the browser', () => {
     const user = await newUser();
     app = await openDevPage('onboarding', user);
     const { page } = app;
-    await page.getByTestId('birth-time-row').click();
-    await page.getByTestId('birth-date-time-sheet').waitFor();
-    await frames(page);
+    await openBirthTimeSheet(page);
 
     // Sizes: a 220-high wheel band, rows of one height, snapped.
     const size = await wheel(page, 'bdt-day').evaluate((el) => ({

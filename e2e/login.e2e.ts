@@ -1,12 +1,11 @@
-import { createServer } from 'node:net';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { build, preview, type PreviewServer } from 'vite';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ensureTestAccount } from '../server/auth/test_account';
 import { startLocalBackend, type LocalBackend } from '../server/local_backend';
 import type { WechatStandInOutcome } from '@/platform/wechat/wechat_sdk_web';
-import { openApp, screenshot, type AppSession } from './support';
+import { closeAppsAfterEach, freePort, openApp, screenshot, type AppSession } from './support';
 
 const TEXT = {
   name: '瑞昙',
@@ -41,13 +40,15 @@ const UUID_RE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/
 
 let app: AppSession | undefined;
 
-afterEach(async () => {
-  const errors = app?.errors ?? [];
-  await app?.close();
-  app = undefined;
-  // Refused sign-ins answer 4xx on purpose; the browser logs those as failed loads.
-  expect(errors.filter((e) => !/the server responded with a status of 4\d\d/.test(e))).toEqual([]);
-});
+// Refused sign-ins answer 4xx on purpose; the browser logs those as failed loads.
+closeAppsAfterEach((e) => /the server responded with a status of 4\d\d/.test(e));
+
+/** The error line under the buttons, or null while there is none. */
+const errorLine = (page: Page) =>
+  page
+    .getByTestId('login-error')
+    .textContent()
+    .catch(() => null);
 
 async function openLogin(): Promise<Page> {
   app = await openApp('/#/dev/login');
@@ -215,14 +216,7 @@ describe('WeChat sign-in through the stand-in', () => {
     for (const [script, text] of cases) {
       await scriptWechat(page, script);
       await page.getByTestId('login-wechat').click();
-      await expect
-        .poll(() =>
-          page
-            .getByTestId('login-error')
-            .textContent()
-            .catch(() => null),
-        )
-        .toBe(text);
+      await expect.poll(() => errorLine(page)).toBe(text);
       await page.getByTestId('login-busy-overlay').waitFor({ state: 'detached' });
       expect(await page.getByTestId('login-wechat').isEnabled()).toBe(true);
     }
@@ -324,19 +318,6 @@ describe('phone sign-in', () => {
   });
 });
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.unref();
-    srv.on('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const addr = srv.address();
-      const port = typeof addr === 'object' && addr ? addr.port : 0;
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
 interface Variant {
   url: string;
   server: PreviewServer;
@@ -426,14 +407,7 @@ describe('test-account login', () => {
     try {
       const page = await openVariant(staging, backend);
       await page.getByTestId('login-test').click();
-      await expect
-        .poll(() =>
-          page
-            .getByTestId('login-error')
-            .textContent()
-            .catch(() => null),
-        )
-        .toBe(`${TEXT.testLoginFailed}Invalid login credentials`);
+      await expect.poll(() => errorLine(page)).toBe(`${TEXT.testLoginFailed}Invalid login credentials`);
       expect(await page.getByTestId('login-test').isEnabled()).toBe(true);
     } finally {
       await ensureTestAccount(backend.db, backend.auth, account);

@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, inject, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 import { BuildSettings } from '@/core/config/build_settings';
 import { NicknamePolicy } from '@/core/content/nickname_policy';
 import { SENSITIVE_CONTAINED_TERMS } from '@/core/content/sensitive_words';
@@ -13,10 +13,9 @@ import {
   openSignedIn,
   restoreSession,
   serveVersionRow,
-  withoutBlockedRequestErrors,
   type TestUser,
 } from './frame_support';
-import { openApp, screenshot, type AppSession } from './support';
+import { allowBlockedRequests, closeAppsAfterEach, openApp, screenshot, type AppSession } from './support';
 
 /** Signs the user in (with an own record) and opens the profile tab once its row is read. */
 async function openProfile(user: TestUser, before?: (page: Page) => Promise<void>): Promise<AppSession> {
@@ -64,14 +63,7 @@ async function saveNickname(page: Page, text: string): Promise<void> {
 
 describe('profile tab', () => {
   let app: AppSession | undefined;
-  let allowBlocked = false;
-  afterEach(async () => {
-    const errors = app?.errors ?? [];
-    await app?.close();
-    app = undefined;
-    expect(allowBlocked ? withoutBlockedRequestErrors(errors) : errors).toEqual([]);
-    allowBlocked = false;
-  });
+  closeAppsAfterEach();
 
   it('shows the public number and the version, and answers the update check', async () => {
     const user = await newUser();
@@ -90,7 +82,7 @@ describe('profile tab', () => {
     await screenshot(page, 'profile_page');
 
     await page.getByTestId('profile-row-terms').click();
-    const sheet = page.getByTestId('profile-legal-sheet');
+    const sheet = page.getByTestId('legal-sheet');
     await sheet.waitFor();
     expect(await sheet.locator('h2').textContent()).toBe(T.terms);
     await sheet.getByRole('button', { name: 'close' }).click();
@@ -142,7 +134,17 @@ describe('profile tab', () => {
     await toast(page, T.sensitiveHead + term + T.sensitiveTail).waitFor();
     expect(await profileRow(user.userId)).toEqual(before);
 
-    await saveNickname(page, '新的名字');
+    // An Enter that confirms a pinyin candidate belongs to the input method: the dialog stays.
+    await page.getByTestId('profile-row-nickname').click();
+    const field = page.getByTestId('nickname-field');
+    await field.fill('xin');
+    await field.dispatchEvent('keydown', { key: 'Enter', isComposing: true });
+    await page.waitForTimeout(300);
+    expect(await page.getByTestId('nickname-dialog').count()).toBe(1);
+    expect(await profileRow(user.userId)).toEqual(before);
+    await field.fill('新的名字');
+    await field.press('Enter');
+    await page.getByTestId('nickname-dialog').waitFor({ state: 'detached' });
     await toast(page, T.nicknameSaved).waitFor();
     const after = await profileRow(user.userId);
     expect(after.nickname).toBe('新的名字');
@@ -154,7 +156,7 @@ describe('profile tab', () => {
   });
 
   it('clears the chat: the user conversations and messages are gone, others stay', async () => {
-    allowBlocked = true;
+    allowBlockedRequests();
     const user = await newUser();
     const other = await newUser();
     for (const [owner, id] of [
@@ -218,8 +220,8 @@ describe('profile tab', () => {
     expect(await page.getByTestId('nickname-dialog').count()).toBe(0);
     expect(await dialog.count()).toBe(0);
     await page.getByTestId('profile-row-privacy').click();
-    await page.getByTestId('profile-legal-sheet').waitFor();
-    await page.getByTestId('profile-legal-sheet').getByRole('button', { name: 'close' }).click();
+    await page.getByTestId('legal-sheet').waitFor();
+    await page.getByTestId('legal-sheet').getByRole('button', { name: 'close' }).click();
     release();
     await toast(page, T.chatCleared).waitFor();
     await page.getByTestId('profile-busy').waitFor({ state: 'detached' });

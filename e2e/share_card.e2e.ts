@@ -2,11 +2,11 @@ import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import jsQR from 'jsqr';
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, inject, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 import { BuildSettings } from '@/core/config/build_settings';
 import { ShareCardKind } from '@/data/services/share_card_service';
 import { SharePreviewTexts } from '@/presentation/shared/widgets/share_preview_page';
-import { openApp, screenshot, type AppSession } from './support';
+import { closeAppsAfterEach, openApp, screenshot, type AppSession } from './support';
 
 /** Opens the share-button test page; hash parameters set the card's title and subtitle. */
 async function openShareButton(page: Page, query = ''): Promise<void> {
@@ -80,12 +80,7 @@ function inkOverlap(reference: number[], candidate: number[]): number {
 
 describe('share cards', () => {
   let app: AppSession | undefined;
-  afterEach(async () => {
-    const errors = app?.errors ?? [];
-    await app?.close();
-    app = undefined;
-    expect(errors).toEqual([]);
-  });
+  closeAppsAfterEach();
 
   it('saves a PNG at pixel ratio 3 that shows the title and a readable QR code', async () => {
     app = await openApp();

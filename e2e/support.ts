@@ -1,8 +1,9 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
+import { createServer } from 'node:net';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { afterEach, expect, inject } from 'vitest';
 
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
 
@@ -29,10 +30,21 @@ export interface AppSession {
   close(): Promise<void>;
 }
 
+// The apps the running test has opened, and whether it blocks requests on purpose.
+const openedApps: AppSession[] = [];
+let blockedRequestsAllowed = false;
+
 export async function openApp(pathname = '/'): Promise<AppSession> {
   const browser = await chromium.launch({
     executablePath: findChromium(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
   const context = await browser.newContext({
     viewport: PHONE_VIEWPORT,
@@ -52,18 +64,58 @@ export async function openApp(pathname = '/'): Promise<AppSession> {
   const allowed = [new URL(inject('appUrl')).origin, new URL(inject('backendUrl')).origin];
   await context.route('**/*', (route) => {
     const url = new URL(route.request().url());
-    if (url.protocol === 'data:' || url.protocol === 'blob:' || allowed.includes(url.origin)) return route.continue();
+    if (url.protocol === 'data:' || url.protocol === 'blob:' || allowed.includes(url.origin))
+      return route.continue();
     errors.push(`outside request: ${url.href}`);
     return route.abort();
   });
-  await page.goto(inject('appUrl') + pathname);
-  return {
+  const session: AppSession = {
     browser,
     context,
     page,
     errors,
     close: () => browser.close(),
   };
+  openedApps.push(session);
+  await page.goto(inject('appUrl') + pathname);
+  return session;
+}
+
+/** The running test makes requests fail on purpose: the failed loads the browser logs are no errors. */
+export function allowBlockedRequests(): void {
+  blockedRequestsAllowed = true;
+}
+
+const BLOCKED_REQUEST_ERROR =
+  /Failed to load resource|ERR_FAILED|ERR_CONNECTION|fetch failed|Failed to fetch/;
+
+/**
+ * After each test of the calling suite: closes the apps the test opened, then fails it on any
+ * console error or uncaught exception they saw, less the lines `expected` accepts.
+ */
+export function closeAppsAfterEach(expected: (error: string) => boolean = () => false): void {
+  afterEach(async () => {
+    const apps = openedApps.splice(0);
+    const blocked = blockedRequestsAllowed;
+    blockedRequestsAllowed = false;
+    for (const app of apps) await app.close();
+    const errors = apps.flatMap((app) => app.errors);
+    expect(errors.filter((e) => !expected(e) && !(blocked && BLOCKED_REQUEST_ERROR.test(e)))).toEqual([]);
+  });
+}
+
+/** A loopback port that was free a moment ago. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.unref();
+    srv.on('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const addr = srv.address();
+      const port = typeof addr === 'object' && addr ? addr.port : 0;
+      srv.close(() => resolve(port));
+    });
+  });
 }
 
 export async function screenshot(page: Page, name: string): Promise<void> {

@@ -51,6 +51,26 @@ function parseBool(row: Row, column: string): boolean {
   return false;
 }
 
+/**
+ * The configuration from a row of one layout: a column the layout lacks reads as absent (false).
+ * `audit_mode_enabled` and `release_region` are read though the app uses neither: a bad value
+ * still fails the layout.
+ */
+function configFromRow(row: Row, columns: readonly string[]): AppRemoteVersionConfig {
+  const r: Row = Object.fromEntries(columns.map((c) => [c, row[c]]));
+  parseBool(r, 'audit_mode_enabled');
+  parseText(r, 'release_region');
+  return new AppRemoteVersionConfig(
+    parseText(r, 'latest_version'),
+    parseUrl(r, 'official_website_url'),
+    parseBool(r, 'audit_bypass_enabled'),
+    parseText(r, 'ai_disclaimer_text'),
+    parseText(r, 'min_supported_version'),
+    parseBool(r, 'update_prompt_enabled'),
+    parseText(r, 'update_changelog'),
+  );
+}
+
 /** Reads the single `app_version_info` row, falling back through older table layouts. */
 export class AppRemoteVersionService {
   private constructor() {}
@@ -74,92 +94,60 @@ export class AppRemoteVersionService {
     return (data as Row | null) ?? null;
   }
 
+  /**
+   * Reads one layout (its columns, comma-separated); a missing row is the empty configuration,
+   * any failure (network, a missing column, a value that breaks a parse rule) moves on to `next`.
+   */
+  private static async _readLayout(
+    columns: string,
+    layout: string,
+    next: () => Promise<AppRemoteVersionConfig>,
+  ): Promise<AppRemoteVersionConfig> {
+    try {
+      const row = await AppRemoteVersionService._selectRow(columns);
+      return row ? configFromRow(row, columns.split(', ')) : AppRemoteVersionConfig.empty;
+    } catch (e) {
+      console.debug(`[AppRemoteVersionService] ${layout} failed:`, e);
+      return next();
+    }
+  }
+
   /** Never fails: the last failing layout yields the empty configuration. */
-  static async fetchConfig(): Promise<AppRemoteVersionConfig> {
-    try {
-      const row = await AppRemoteVersionService._selectRow(
-        'latest_version, official_website_url, audit_mode_enabled, audit_bypass_enabled, ai_disclaimer_text, release_region, min_supported_version, update_prompt_enabled, update_changelog',
-      );
-      if (!row) return AppRemoteVersionConfig.empty;
-      parseBool(row, 'audit_mode_enabled');
-      parseText(row, 'release_region');
-      return new AppRemoteVersionConfig(
-        parseText(row, 'latest_version'),
-        parseUrl(row, 'official_website_url'),
-        parseBool(row, 'audit_bypass_enabled'),
-        parseText(row, 'ai_disclaimer_text'),
-        parseText(row, 'min_supported_version'),
-        parseBool(row, 'update_prompt_enabled'),
-        parseText(row, 'update_changelog'),
-      );
-    } catch (e) {
-      console.debug('[AppRemoteVersionService] full layout failed:', e);
-      return AppRemoteVersionService._fetchFallbackV032();
-    }
+  static fetchConfig(): Promise<AppRemoteVersionConfig> {
+    return AppRemoteVersionService._readLayout(
+      'latest_version, official_website_url, audit_mode_enabled, audit_bypass_enabled, ai_disclaimer_text, release_region, min_supported_version, update_prompt_enabled, update_changelog',
+      'full layout',
+      AppRemoteVersionService._fetchFallbackV032,
+    );
   }
 
-  private static async _fetchFallbackV032(): Promise<AppRemoteVersionConfig> {
-    try {
-      const row = await AppRemoteVersionService._selectRow(
-        'latest_version, official_website_url, audit_mode_enabled, audit_bypass_enabled, ai_disclaimer_text, release_region',
-      );
-      if (!row) return AppRemoteVersionConfig.empty;
-      parseBool(row, 'audit_mode_enabled');
-      parseText(row, 'release_region');
-      return new AppRemoteVersionConfig(
-        parseText(row, 'latest_version'),
-        parseUrl(row, 'official_website_url'),
-        parseBool(row, 'audit_bypass_enabled'),
-        parseText(row, 'ai_disclaimer_text'),
-      );
-    } catch (e) {
-      console.debug('[AppRemoteVersionService] v0.3.2 layout failed:', e);
-      return AppRemoteVersionService._fetchFallbackV026();
-    }
+  private static _fetchFallbackV032(): Promise<AppRemoteVersionConfig> {
+    return AppRemoteVersionService._readLayout(
+      'latest_version, official_website_url, audit_mode_enabled, audit_bypass_enabled, ai_disclaimer_text, release_region',
+      'v0.3.2 layout',
+      AppRemoteVersionService._fetchFallbackV026,
+    );
   }
 
-  private static async _fetchFallbackV026(): Promise<AppRemoteVersionConfig> {
-    try {
-      const row = await AppRemoteVersionService._selectRow(
-        'latest_version, official_website_url, audit_mode_enabled, ai_disclaimer_text, release_region',
-      );
-      if (!row) return AppRemoteVersionConfig.empty;
-      parseBool(row, 'audit_mode_enabled');
-      parseText(row, 'release_region');
-      return new AppRemoteVersionConfig(
-        parseText(row, 'latest_version'),
-        parseUrl(row, 'official_website_url'),
-        false,
-        parseText(row, 'ai_disclaimer_text'),
-      );
-    } catch (e) {
-      console.debug('[AppRemoteVersionService] v0.2.6 layout failed:', e);
-      return AppRemoteVersionService._fetchFallbackV020();
-    }
+  private static _fetchFallbackV026(): Promise<AppRemoteVersionConfig> {
+    return AppRemoteVersionService._readLayout(
+      'latest_version, official_website_url, audit_mode_enabled, ai_disclaimer_text, release_region',
+      'v0.2.6 layout',
+      AppRemoteVersionService._fetchFallbackV020,
+    );
   }
 
-  private static async _fetchFallbackV020(): Promise<AppRemoteVersionConfig> {
-    try {
-      const row = await AppRemoteVersionService._selectRow('latest_version, official_website_url');
-      if (!row) return AppRemoteVersionConfig.empty;
-      return new AppRemoteVersionConfig(
-        parseText(row, 'latest_version'),
-        parseUrl(row, 'official_website_url'),
-      );
-    } catch (e) {
-      console.debug('[AppRemoteVersionService] v0.2.0 layout failed:', e);
-      return AppRemoteVersionService._fetchLegacyLatestVersionOnly();
-    }
+  private static _fetchFallbackV020(): Promise<AppRemoteVersionConfig> {
+    return AppRemoteVersionService._readLayout(
+      'latest_version, official_website_url',
+      'v0.2.0 layout',
+      AppRemoteVersionService._fetchLegacyLatestVersionOnly,
+    );
   }
 
-  private static async _fetchLegacyLatestVersionOnly(): Promise<AppRemoteVersionConfig> {
-    try {
-      const row = await AppRemoteVersionService._selectRow('latest_version');
-      if (!row) return AppRemoteVersionConfig.empty;
-      return new AppRemoteVersionConfig(parseText(row, 'latest_version'));
-    } catch (e) {
-      console.debug('[AppRemoteVersionService] latest-version read failed:', e);
-      return AppRemoteVersionConfig.empty;
-    }
+  private static _fetchLegacyLatestVersionOnly(): Promise<AppRemoteVersionConfig> {
+    return AppRemoteVersionService._readLayout('latest_version', 'latest-version read', () =>
+      Promise.resolve(AppRemoteVersionConfig.empty),
+    );
   }
 }

@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { useStore } from 'jotai';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect } from 'react';
 import { appRootScaffoldMessengerKey, type SnackBarRequest } from '@/core/messages/app_root_messenger';
 import type { AppStore } from '@/core/app_store';
 import { baziLibraryNotifier } from '@/presentation/features/bazi_library/bazi_library_notifier';
@@ -14,14 +14,11 @@ import {
   type BirthFormValues,
 } from '@/presentation/features/bazi_library/bazi_record_form';
 import {
-  BIRTH_FORM_ICONS,
-  FormSectionCard,
+  BirthFormSections,
   FormSectionHeading,
-  GenderChoice,
-  HourUnknownRow,
-  LibraryAlertDialog,
-  PickerRow,
+  showLibraryConfirm,
   useBirthForm,
+  useBusyFlag,
   useMountedRef,
 } from '@/presentation/features/bazi_library/bazi_record_form_widgets';
 import type { BaziLibraryRecord } from '@/presentation/features/bazi_library/models/bazi_library_record';
@@ -43,7 +40,6 @@ const TEXT = {
   heroTitle: '建立档案',
   heroText: '把你的生辰留给瑞昙，后续问卜、命盘、私信，都会围绕你的命局来给答。',
   basicInfo: '基本信息',
-  birthTime: '出生时间',
   birthPlace: '出生地点',
   submit: '下一步 · 进入瑞昙',
   privacy: '生辰用于本地排盘与个性化解读，瑞昙不会主动公开任何信息',
@@ -133,30 +129,26 @@ export function _showRealityConfirmDialog(
   values: BirthFormValues,
   navigator: AppNavigator = appNavigator,
 ): Promise<boolean | undefined> {
-  return navigator.showDialog<boolean>(
-    (route) => (
-      <LibraryAlertDialog
-        route={route}
-        testId="onboarding-confirm-dialog"
-        title={TEXT.confirmTitle}
-        titleClassName="onboarding__dialog-title"
-        body={
-          <>
-            <div className="library-alert__text" data-testid="onboarding-confirm-summary">
-              {birthDateTimeSummary(values) + '\n' + (values.male ? TEXT.sexMale : TEXT.sexFemale)}
-            </div>
-            <div className="library-alert__text onboarding__dialog-note">
-              {TEXT.confirmNote + TEXT.fullStop + '\n' + TEXT.confirmNote2}
-            </div>
-          </>
-        }
-        actions={[
-          { label: TEXT.revise, value: false, testId: 'onboarding-revise' },
-          { label: TEXT.confirm, value: true, accent: true, testId: 'onboarding-confirm' },
-        ]}
-      />
-    ),
-    { barrierDismissible: false },
+  return showLibraryConfirm(
+    {
+      testId: 'onboarding-confirm-dialog',
+      title: TEXT.confirmTitle,
+      titleClassName: 'onboarding__dialog-title',
+      body: (
+        <>
+          <div className="library-alert__text" data-testid="onboarding-confirm-summary">
+            {birthDateTimeSummary(values) + '\n' + (values.male ? TEXT.sexMale : TEXT.sexFemale)}
+          </div>
+          <div className="library-alert__text onboarding__dialog-note">
+            {TEXT.confirmNote + TEXT.fullStop + '\n' + TEXT.confirmNote2}
+          </div>
+        </>
+      ),
+      cancel: { label: TEXT.revise, testId: 'onboarding-revise' },
+      confirm: { label: TEXT.confirm, testId: 'onboarding-confirm' },
+      barrierDismissible: false,
+    },
+    navigator,
   );
 }
 
@@ -172,8 +164,7 @@ export function OnboardingSelfChartPage() {
     () => newBirthFormValues(),
     () => mounted.current,
   );
-  const [busy, setBusyState] = useState(false);
-  const busyRef = useRef(false);
+  const { busy, isBusy, setBusy } = useBusyFlag(mounted);
 
   // The back gesture does nothing here: the page only goes once the own record is saved.
   useEffect(() => {
@@ -188,11 +179,8 @@ export function OnboardingSelfChartPage() {
     void _submit(form.current(), {
       store,
       notifier: baziLibraryNotifier,
-      isBusy: () => busyRef.current,
-      setBusy: (b) => {
-        busyRef.current = b;
-        if (mounted.current) setBusyState(b);
-      },
+      isBusy,
+      setBusy,
       isShown: () => mounted.current,
       blurFocus: () => (document.activeElement as HTMLElement | null)?.blur?.(),
       confirm: (values) => _showRealityConfirmDialog(values),
@@ -213,30 +201,7 @@ export function OnboardingSelfChartPage() {
           </div>
 
           <FormSectionHeading title={TEXT.basicInfo} />
-          <FormSectionCard>
-            <GenderChoice male={form.values.male} onChange={form.setMale} />
-          </FormSectionCard>
-
-          <FormSectionHeading title={TEXT.birthTime} />
-          <FormSectionCard>
-            <PickerRow
-              icon={BIRTH_FORM_ICONS.calendar}
-              text={form.summary}
-              onClick={() => void form.openBirthDateTimeWheel()}
-              testId="birth-time-row"
-            />
-            <HourUnknownRow checked={form.values.hourUnknown} onTap={(v) => void form.onTapHourUnknown(v)} />
-          </FormSectionCard>
-
-          <FormSectionHeading title={TEXT.birthPlace} />
-          <FormSectionCard>
-            <PickerRow
-              icon={BIRTH_FORM_ICONS.location}
-              text={form.placeLabel}
-              onClick={() => void form.openLocationPicker()}
-              testId="birth-place-row"
-            />
-          </FormSectionCard>
+          <BirthFormSections form={form} placeTitle={TEXT.birthPlace} />
 
           <IonButton
             className="onboarding__submit"

@@ -24,13 +24,10 @@ import {
   type BirthFormValues,
 } from './bazi_record_form';
 import {
-  BIRTH_FORM_ICONS,
-  FormSectionCard,
+  BirthFormSections,
   FormSectionHeading,
-  GenderChoice,
-  HourUnknownRow,
-  PickerRow,
   useBirthForm,
+  useBusyFlag,
   useMountedRef,
 } from './bazi_record_form_widgets';
 import './bazi_record_editor_sheet.css';
@@ -42,7 +39,6 @@ const TEXT = {
   save: '保存',
   basicInfo: '基本信息',
   nameHint: '请输入姓名或昵称',
-  birthTime: '出生时间',
   birthPlace: '出生地点（用于真太阳时）',
   note: '备注（可选）',
   noteHintSelf: '记录个人关键事件、想关注的命题…',
@@ -270,8 +266,7 @@ function AddBaziRecordSheetBody({
   );
   const [nameText, setNameText] = useState(() => editRecord?.name ?? '');
   const [noteText, setNoteText] = useState(() => editRecord?.note ?? '');
-  const [busy, setBusyState] = useState(false);
-  const busyRef = useRef(false);
+  const { busy, isBusy, setBusy } = useBusyFlag(mounted);
   const unsavedAddId = useRef<string | null>(null);
   const ownRecordForm = editRecord ? editRecord.isSelf : newUserSelfFlow;
   const names = useRef({ nameText, noteText });
@@ -288,11 +283,8 @@ function AddBaziRecordSheetBody({
       },
       {
         notifier: baziLibraryNotifier,
-        isBusy: () => busyRef.current,
-        setBusy: (b) => {
-          busyRef.current = b;
-          if (mounted.current) setBusyState(b);
-        },
+        isBusy,
+        setBusy,
         isOpen,
         close: (id) => route.pop(id),
         unsavedAddId: {
@@ -346,30 +338,7 @@ function AddBaziRecordSheetBody({
               onIonInput={(e) => setNameText(String(e.detail.value ?? ''))}
             />
           )}
-          <FormSectionCard>
-            <GenderChoice male={form.values.male} onChange={form.setMale} />
-          </FormSectionCard>
-
-          <FormSectionHeading title={TEXT.birthTime} />
-          <FormSectionCard>
-            <PickerRow
-              icon={BIRTH_FORM_ICONS.calendar}
-              text={form.summary}
-              onClick={() => void form.openBirthDateTimeWheel()}
-              testId="birth-time-row"
-            />
-            <HourUnknownRow checked={form.values.hourUnknown} onTap={(v) => void form.onTapHourUnknown(v)} />
-          </FormSectionCard>
-
-          <FormSectionHeading title={TEXT.birthPlace} />
-          <FormSectionCard>
-            <PickerRow
-              icon={BIRTH_FORM_ICONS.location}
-              text={form.placeLabel}
-              onClick={() => void form.openLocationPicker()}
-              testId="birth-place-row"
-            />
-          </FormSectionCard>
+          <BirthFormSections form={form} placeTitle={TEXT.birthPlace} />
 
           <FormSectionHeading title={TEXT.note} />
           <IonTextarea

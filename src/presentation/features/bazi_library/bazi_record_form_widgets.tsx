@@ -28,6 +28,7 @@ const TEXT = {
     '勾选后系统会按【子时（00:00）】为你排盘，包括八字、紫微等所有命理功能。\n\n由于时辰直接影响月柱 / 时柱 / 紫微命宫，结果会与真实命盘有差异。建议尽快找到准确时辰后返回 App 内修改。',
   cancel: '取消',
   hourUnknownConfirm: '我知道了，仍按子时',
+  birthTime: '出生时间',
 } as const;
 
 /** Heading above one card of the birth form. */
@@ -155,22 +156,65 @@ export function LibraryAlertDialog<T>({
   );
 }
 
-/** Asks before the hour is set unknown; true only for the go-ahead button (a tap outside answers nothing). */
-export function confirmHourUnknown(navigator: AppNavigator = appNavigator): Promise<boolean | undefined> {
+interface ConfirmButton {
+  label: string;
+  testId?: string;
+}
+
+/**
+ * A two-button alert: true for the accented confirm button, false for the cancel button, nothing
+ * for a tap outside (where `barrierDismissible` lets one close it).
+ */
+export function showLibraryConfirm(
+  {
+    testId,
+    title,
+    titleClassName,
+    body,
+    cancel,
+    confirm,
+    barrierDismissible,
+  }: {
+    testId: string;
+    title: ReactNode;
+    titleClassName?: string;
+    body: ReactNode;
+    cancel: ConfirmButton;
+    confirm: ConfirmButton;
+    barrierDismissible: boolean;
+  },
+  navigator: AppNavigator = appNavigator,
+): Promise<boolean | undefined> {
   return navigator.showDialog<boolean>(
     (route) => (
       <LibraryAlertDialog
         route={route}
-        testId="hour-unknown-dialog"
-        title={TEXT.hourUnknownTitle}
-        body={<div className="library-alert__text">{TEXT.hourUnknownBody}</div>}
+        testId={testId}
+        title={title}
+        titleClassName={titleClassName}
+        body={body}
         actions={[
-          { label: TEXT.cancel, value: false },
-          { label: TEXT.hourUnknownConfirm, value: true, accent: true, testId: 'hour-unknown-confirm' },
+          { label: cancel.label, value: false, testId: cancel.testId },
+          { label: confirm.label, value: true, accent: true, testId: confirm.testId },
         ]}
       />
     ),
-    { barrierDismissible: true },
+    { barrierDismissible },
+  );
+}
+
+/** Asks before the hour is set unknown; true only for the go-ahead button (a tap outside answers nothing). */
+export function confirmHourUnknown(navigator: AppNavigator = appNavigator): Promise<boolean | undefined> {
+  return showLibraryConfirm(
+    {
+      testId: 'hour-unknown-dialog',
+      title: TEXT.hourUnknownTitle,
+      body: <div className="library-alert__text">{TEXT.hourUnknownBody}</div>,
+      cancel: { label: TEXT.cancel },
+      confirm: { label: TEXT.hourUnknownConfirm, testId: 'hour-unknown-confirm' },
+      barrierDismissible: true,
+    },
+    navigator,
   );
 }
 
@@ -253,4 +297,53 @@ export function useBirthForm(initial: () => BirthFormValues, isShown: () => bool
   };
 }
 
-export const BIRTH_FORM_ICONS = { calendar: calendarOutline, location: locationOutline } as const;
+export type BirthForm = ReturnType<typeof useBirthForm>;
+
+/**
+ * A busy flag for a save: `isBusy` answers at once (also between renders), the shown flag follows
+ * while the caller is mounted.
+ */
+export function useBusyFlag(mounted: { readonly current: boolean }) {
+  const [busy, setBusyState] = useState(false);
+  const busyRef = useRef(false);
+  return {
+    busy,
+    isBusy: () => busyRef.current,
+    setBusy: (b: boolean) => {
+      busyRef.current = b;
+      if (mounted.current) setBusyState(b);
+    },
+  };
+}
+
+/** The sex card and the birth time and place sections that both birth forms show. */
+export function BirthFormSections({ form, placeTitle }: { form: BirthForm; placeTitle: string }) {
+  return (
+    <>
+      <FormSectionCard>
+        <GenderChoice male={form.values.male} onChange={form.setMale} />
+      </FormSectionCard>
+
+      <FormSectionHeading title={TEXT.birthTime} />
+      <FormSectionCard>
+        <PickerRow
+          icon={calendarOutline}
+          text={form.summary}
+          onClick={() => void form.openBirthDateTimeWheel()}
+          testId="birth-time-row"
+        />
+        <HourUnknownRow checked={form.values.hourUnknown} onTap={(v) => void form.onTapHourUnknown(v)} />
+      </FormSectionCard>
+
+      <FormSectionHeading title={placeTitle} />
+      <FormSectionCard>
+        <PickerRow
+          icon={locationOutline}
+          text={form.placeLabel}
+          onClick={() => void form.openLocationPicker()}
+          testId="birth-place-row"
+        />
+      </FormSectionCard>
+    </>
+  );
+}

@@ -19,7 +19,7 @@ import { libraryOpenSelfBirthSheetTickProvider } from '@/presentation/features/c
 import { appNavigator, type AppNavigator } from '@/presentation/shared/navigation/app_navigator';
 import { MainPageHeader } from '@/presentation/shared/widgets/main_page_header';
 import { errorText, errorWithStack } from './bazi_record_form';
-import { LibraryAlertDialog, useMountedRef } from './bazi_record_form_widgets';
+import { showLibraryConfirm, useMountedRef } from './bazi_record_form_widgets';
 import { showAddBaziRecordSheet } from './bazi_record_editor_sheet';
 import './library_page.css';
 
@@ -257,20 +257,16 @@ export function _confirmDelete(
   title: string,
   navigator: AppNavigator = appNavigator,
 ): Promise<boolean | undefined> {
-  return navigator.showDialog<boolean>(
-    (route) => (
-      <LibraryAlertDialog
-        route={route}
-        testId="delete-dialog"
-        title={TEXT.deleteTitle}
-        body={TEXT.deleteBefore + title + TEXT.deleteAfter}
-        actions={[
-          { label: TEXT.cancel, value: false, testId: 'delete-cancel' },
-          { label: TEXT.delete, value: true, accent: true, testId: 'delete-confirm' },
-        ]}
-      />
-    ),
-    { barrierDismissible: true },
+  return showLibraryConfirm(
+    {
+      testId: 'delete-dialog',
+      title: TEXT.deleteTitle,
+      body: TEXT.deleteBefore + title + TEXT.deleteAfter,
+      cancel: { label: TEXT.cancel, testId: 'delete-cancel' },
+      confirm: { label: TEXT.delete, testId: 'delete-confirm' },
+      barrierDismissible: true,
+    },
+    navigator,
   );
 }
 

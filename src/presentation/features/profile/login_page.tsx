@@ -1,8 +1,8 @@
 import { IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { isAuthError } from '@supabase/supabase-js';
 import { useAtomValue } from 'jotai';
-import { callOutline, close, openOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { callOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
 import { appStore } from '@/core/app_store';
 import { errorText, SignInError } from '@/core/auth/sign_in_error';
 import { WechatAuthService } from '@/core/auth/wechat_auth_service_io';
@@ -12,10 +12,9 @@ import { BuildSettings } from '@/core/config/build_settings';
 import { StagingDevLoginCredentials } from '@/core/config/staging_dev_login';
 import { auditBypassEnabledProvider } from '@/core/content/audit_mode';
 import { appUpdateController } from '@/core/version/app_update_notifier';
-import { openExternalUrl } from '@/platform/url_opener';
+import { showLegalSheet } from '@/presentation/features/profile/legal_sheet';
 import { LoginLegalCopy } from '@/presentation/features/profile/login_legal_copy';
 import { PhoneLoginSheet } from '@/presentation/features/profile/phone_login_sheet';
-import { appNavigator, type RouteHandle } from '@/presentation/shared/navigation/app_navigator';
 import { AppColors } from '@/presentation/shared/theme/app_colors';
 import { AppFonts } from '@/presentation/shared/theme/app_fonts';
 import './login_page.css';
@@ -34,7 +33,6 @@ export const LoginPageTexts = {
   agreeSuffix: '。',
   termsTitle: '服务条款',
   privacyTitle: '隐私政策',
-  openWeb: '在浏览器中查看网页版',
   network: '网络连接异常，请检查网络或切换 Wi-Fi / 数据后重试',
   timeout: '请求超时，请检查网络后重试',
   fallback: '登录失败，请稍后重试',
@@ -216,14 +214,6 @@ export function LoginPage() {
     }
   };
 
-  const _showLegalSheet = (body: string, title: string, url: string) => {
-    void appNavigator.showSheet((route) => <LegalSheet route={route} title={title} body={body} url={url} />, {
-      breakpoints: [0, 0.4, 0.72, 0.94],
-      initialBreakpoint: 0.72,
-      className: 'login-legal-sheet',
-    });
-  };
-
   const anyBusy = busy.wechat || busy.test || busy.phone;
   const testLoginVisible = isTestLoginVisible({
     email: StagingDevLoginCredentials.stagingTestLoginEmail,
@@ -255,33 +245,21 @@ export function LoginPage() {
         </button>
         <p className="login-agreement-text">
           {LoginPageTexts.agreePrefix}
-          <a
-            className="login-agreement-link"
-            onClick={() =>
-              _showLegalSheet(
-                LoginLegalCopy.termsOfServiceBody,
-                LoginPageTexts.termsTitle,
-                BuildSettings.termsPageUrl,
-              )
-            }
-            data-testid="login-terms-link"
-          >
-            {LoginPageTexts.termsLink}
-          </a>
+          <_LegalLink
+            label={LoginPageTexts.termsLink}
+            body={LoginLegalCopy.termsOfServiceBody}
+            title={LoginPageTexts.termsTitle}
+            url={BuildSettings.termsPageUrl}
+            testId="login-terms-link"
+          />
           {LoginPageTexts.and}
-          <a
-            className="login-agreement-link"
-            onClick={() =>
-              _showLegalSheet(
-                LoginLegalCopy.privacyPolicyBody,
-                LoginPageTexts.privacyTitle,
-                BuildSettings.privacyPageUrl,
-              )
-            }
-            data-testid="login-privacy-link"
-          >
-            {LoginPageTexts.privacyLink}
-          </a>
+          <_LegalLink
+            label={LoginPageTexts.privacyLink}
+            body={LoginLegalCopy.privacyPolicyBody}
+            title={LoginPageTexts.privacyTitle}
+            url={BuildSettings.privacyPageUrl}
+            testId="login-privacy-link"
+          />
           {LoginPageTexts.agreeSuffix}
         </p>
       </div>
@@ -457,47 +435,23 @@ function _SecondaryPhoneButton({
   );
 }
 
-function LegalSheet({
-  route,
-  title,
+/** A link of the agreement line: shows its legal text whatever the busy flags are. */
+function _LegalLink({
+  label,
   body,
+  title,
   url,
+  testId,
 }: {
-  route: RouteHandle<unknown>;
-  title: string;
+  label: string;
   body: string;
+  title: string;
   url: string;
-}): ReactNode {
+  testId: string;
+}) {
   return (
-    <div className="legal-sheet" data-testid="legal-sheet">
-      <div className="legal-sheet-header">
-        <h2 className="legal-sheet-title" data-testid="legal-sheet-title">
-          {title}
-        </h2>
-        <button
-          type="button"
-          className="legal-sheet-icon-button"
-          title={LoginPageTexts.openWeb}
-          aria-label={LoginPageTexts.openWeb}
-          onClick={() => void openExternalUrl(url)}
-          data-testid="legal-sheet-open-web"
-        >
-          <IonIcon icon={openOutline} />
-        </button>
-        <button
-          type="button"
-          className="legal-sheet-icon-button"
-          aria-label="close"
-          onClick={() => route.pop()}
-          data-testid="legal-sheet-close"
-        >
-          <IonIcon icon={close} />
-        </button>
-      </div>
-      <div className="legal-sheet-divider" />
-      <div className="legal-sheet-body ion-content-scroll-host" data-testid="legal-sheet-body">
-        {body.trim()}
-      </div>
-    </div>
+    <a className="login-agreement-link" onClick={() => showLegalSheet(body, title, url)} data-testid={testId}>
+      {label}
+    </a>
   );
 }

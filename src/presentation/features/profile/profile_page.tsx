@@ -4,14 +4,12 @@ import { useAtomValue, useStore } from 'jotai';
 import {
   chatbubbleOutline,
   chevronForward,
-  close,
   documentTextOutline,
   downloadOutline,
   idCardOutline,
-  openOutline,
   shieldCheckmarkOutline,
 } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { authSession, supabaseClient } from '@/core/backend/supabase_client';
 import { AppBackendConfig } from '@/core/config/app_backend_config';
 import { BuildSettings } from '@/core/config/build_settings';
@@ -24,6 +22,7 @@ import { ChatDivinationHistoryService } from '@/data/services/chat_divination_hi
 import { UserProfileService, type ProfileRow } from '@/data/services/user_profile_service';
 import { openExternalUrl } from '@/platform/url_opener';
 import { chatDivinationClearRequestProvider } from '@/presentation/features/chat/chat_divination_clear_provider';
+import { showLegalSheet } from '@/presentation/features/profile/legal_sheet';
 import { LoginLegalCopy } from '@/presentation/features/profile/login_legal_copy';
 import { appNavigator, type RouteHandle } from '@/presentation/shared/navigation/app_navigator';
 import { AppColors } from '@/presentation/shared/theme/app_colors';
@@ -67,7 +66,6 @@ export const ProfilePageTexts = {
   newVersionMiddle: '，最新版本为 version ',
   newVersionTail: '。\n\n是否前往官网下载？',
   confirm: '确认',
-  openWebTooltip: '在浏览器中查看网页版',
   signOutBody: '确定要退出当前账号吗？',
   signOutConfirm: '退出',
 } as const;
@@ -245,17 +243,6 @@ export function ProfilePage() {
       return;
     }
     showMessage(T.upToDate);
-  };
-
-  const showLegalSheet = (body: string, title: string, pageUrl: string) => {
-    void appNavigator.showSheet(
-      (route) => <_LegalSheet route={route} title={title} body={body} url={pageUrl} />,
-      {
-        breakpoints: [0, 0.4, 0.72, 0.94],
-        initialBreakpoint: 0.72,
-        className: 'profile-legal-sheet',
-      },
-    );
   };
 
   const confirmSignOut = async () => {
@@ -450,7 +437,8 @@ function NicknameDialog({
         value={text}
         onChange={(e) => setText(cutToGraphemes(e.target.value.replace(/[\r\n]/g, ''), NICKNAME_MAX_CHARS))}
         onKeyDown={(e) => {
-          if (e.key === 'Enter') closeWith('save');
+          // Enter that confirms a pinyin candidate belongs to the input method, not to the dialog.
+          if (e.key === 'Enter' && !e.nativeEvent.isComposing && e.keyCode !== 229) closeWith('save');
         }}
         data-testid="nickname-field"
       />
@@ -467,40 +455,6 @@ function NicknameDialog({
           {T.save}
         </button>
       </div>
-    </div>
-  );
-}
-
-function _LegalSheet({
-  route,
-  title,
-  body,
-  url,
-}: {
-  route: RouteHandle<unknown>;
-  title: string;
-  body: string;
-  url: string;
-}): ReactNode {
-  return (
-    <div className="profile-legal" data-testid="profile-legal-sheet">
-      <div className="profile-legal__header">
-        <h2 className="profile-legal__title">{title}</h2>
-        <button
-          type="button"
-          className="profile-legal__icon"
-          title={T.openWebTooltip}
-          aria-label={T.openWebTooltip}
-          onClick={() => void openExternalUrl(url)}
-        >
-          <IonIcon icon={openOutline} />
-        </button>
-        <button type="button" className="profile-legal__icon" aria-label="close" onClick={() => route.pop()}>
-          <IonIcon icon={close} />
-        </button>
-      </div>
-      <div className="profile-legal__divider" />
-      <div className="profile-legal__body ion-content-scroll-host">{body.trim()}</div>
     </div>
   );
 }
