@@ -13,9 +13,8 @@ export default defineConfig({
     globalSetup: ['e2e/global_setup.ts'],
     testTimeout: 60000,
     // Each file drives its own Chromium against one shared backend; a few at a time keeps the
-    // machine responsive, and one retry absorbs a browser stalled by a busy machine.
+    // machine responsive.
     maxWorkers: 4,
-    retry: 1,
     hookTimeout: 120000,
     env: { TZ: 'Etc/GMT-8' },
   },

@@ -71,12 +71,16 @@ export class CapacitorWechatSdk implements WechatSdk {
 }
 
 let sdk: WechatSdk | null = null;
+let webImplementation: Promise<WechatSdkPlugin> | null = null;
 
 /** The process-wide SDK handle, made on first use. */
 export function wechatSdk(): WechatSdk {
   if (!sdk) {
     const plugin = registerPlugin<WechatSdkPlugin>(WECHAT_SDK_PLUGIN, {
-      web: () => import('@/platform/wechat/wechat_sdk_web').then((m) => new m.WechatSdkWeb()),
+      // Capacitor calls this loader once per call made before the first load finishes; one shared
+      // instance keeps the response listener and the requests on the same stand-in.
+      web: () =>
+        (webImplementation ??= import('@/platform/wechat/wechat_sdk_web').then((m) => new m.WechatSdkWeb())),
     });
     sdk = new CapacitorWechatSdk(plugin);
   }
