@@ -4,7 +4,7 @@ import type { TestProject } from 'vitest/node';
 import { build, preview, type PreviewServer } from 'vite';
 import { startLocalBackend, type LocalBackend } from '../server/local_backend';
 import { startAdminPort, type AdminPort } from './admin_port';
-import { freePort } from './support';
+import { freePort } from './browser_env';
 
 declare module 'vitest' {
   export interface ProvidedContext {

@@ -5,7 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ensureTestAccount } from '../server/auth/test_account';
 import { startLocalBackend, type LocalBackend } from '../server/local_backend';
 import type { WechatStandInOutcome } from '@/platform/wechat/wechat_sdk_web';
-import { closeAppsAfterEach, freePort, openApp, screenshot, type AppSession } from './support';
+import { freePort } from './browser_env';
+import { closeAppsAfterEach, openApp, screenshot, type AppSession } from './support';
 
 const TEXT = {
   name: '瑞昙',
