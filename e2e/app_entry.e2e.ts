@@ -22,15 +22,18 @@ const NEWER_VERSION_ROW = {
   update_changelog: null,
 };
 
-/** Holds the library's table reads until `release` is called. */
-async function holdLibraryReads(page: Page): Promise<() => void> {
+/** Holds the library's table reads until `release` is called; `arrived` settles at the first one held. */
+async function holdLibraryReads(page: Page): Promise<{ release: () => void; arrived: Promise<void> }> {
   let release!: () => void;
+  let arrive!: () => void;
   const released = new Promise<void>((r) => (release = r));
+  const arrived = new Promise<void>((r) => (arrive = r));
   await page.route(`${inject('backendUrl')}/rest/v1/bazi_library_entries*`, async (route) => {
+    if (route.request().method() !== 'OPTIONS') arrive();
     await released;
     await route.continue();
   });
-  return release;
+  return { release, arrived };
 }
 
 const updateDialog = (page: Page) => page.locator('.app-update-dialog');
@@ -118,28 +121,54 @@ describe('app entry and auth gate', () => {
 
   it('returns to the login page on sign-out; signing in again waits with the spinner', async () => {
     const user = await newUserWithOwnRecord();
-    app = await openSignedIn(user);
+    app = await openApp();
     const { page } = app;
+    // The user's profile reads answer "no row yet" only after the sign-out, so every follow-up the
+    // app could make for that user (a retried read, the row's insert) falls after it.
+    let signedOut = false;
+    let releaseReads!: () => void;
+    const readsReleased = new Promise<void>((r) => (releaseReads = r));
+    const lateRequests: string[] = [];
+    await page.route(`${inject('backendUrl')}/rest/v1/profiles*`, async (route) => {
+      const request = route.request();
+      if (request.method() === 'OPTIONS') return route.continue();
+      const forUser = request.url().includes(user.userId) || (request.postData() ?? '').includes(user.userId);
+      if (!forUser) return route.continue();
+      if (signedOut) lateRequests.push(`${request.method()} ${request.url()}`);
+      if (request.method() !== 'GET') return route.continue();
+      await readsReleased;
+      return route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        headers: { 'access-control-allow-origin': '*' },
+        body: '[]',
+      });
+    });
+    await restoreSession(page, user.session);
     await page.getByTestId('main-shell').waitFor();
     await page.getByTestId('tab-main_profile').click();
     await page.getByTestId('profile-sign-out').click();
     const dialog = page.getByTestId('profile-sign-out-dialog');
     await dialog.locator('.app-alert__action--accent').click();
     await page.getByTestId('login-page').waitFor();
+    signedOut = true;
+    releaseReads();
     expect(await page.getByTestId('main-shell').count()).toBe(0);
     expect(await page.evaluate(() => localStorage.getItem('ruitan:supabase_auth_session'))).toBeNull();
 
-    const release = await holdLibraryReads(page);
+    const { release, arrived } = await holdLibraryReads(page);
     await signInByPhone(page);
     await page.getByTestId('router-spinner').waitFor();
     await screenshot(page, 'router_spinner');
     // While the library's first load runs the router keeps waiting: no first-run page yet.
-    await page.waitForTimeout(1000);
+    await arrived;
     expect(await page.getByTestId('onboarding-page').count()).toBe(0);
     expect(await page.getByTestId('router-spinner').count()).toBe(1);
     release();
     await page.getByTestId('onboarding-page').waitFor();
     expect(await page.getByTestId('router-spinner').count()).toBe(0);
+    // Well past the profile's retry pause: nothing went out for the signed-out user.
+    expect(lateRequests).toEqual([]);
   });
 
   it('leaves the gate, the shell and its one update prompt alone on a token refresh', async () => {

@@ -33,12 +33,14 @@ closeAppsAfterEach();
 async function openDevPage(name: string, query = ''): Promise<AppSession> {
   const session = await openApp(`/?load=0#/dev/${name}${query ? `?${query}` : ''}`);
   await stubWindowOpen(session.page);
+  await watchDismissals(session.page);
   return session;
 }
 
 async function reloadDevPage(page: Page, name: string, query: string, n: number): Promise<void> {
   await page.goto(`${inject('appUrl')}/?load=${n}#/dev/${name}?${query}`);
   await stubWindowOpen(page);
+  await watchDismissals(page);
 }
 
 /** Records what the app hands to the system browser instead of opening a window. */
@@ -88,14 +90,32 @@ function androidBack(page: Page): Promise<number> {
 /** The shell's "backbutton" event, which the navigator hears directly where Ionic does not. */
 const shellBack = (page: Page) => page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
 
-/** A tap and a click on the barrier, beside the dialog. */
+/**
+ * A tap and a click on the barrier beside the dialog: both reach the barrier (it, not the dialog
+ * or the page, is what lies under the points), which must refuse them.
+ */
 async function tapBarrier(page: Page): Promise<void> {
-  const points = [
-    [12, 12],
-    [380, 830],
-  ] as const;
+  // Ionic turns the barrier's pointer events off while the dialog comes in; wait until it takes them.
+  const handle = await page.waitForFunction(() => {
+    const modal = [...document.querySelectorAll('ion-modal')].at(-1);
+    const barrier = modal?.shadowRoot?.querySelector('ion-backdrop');
+    const panel = document.querySelector('.app-update-dialog');
+    if (!barrier || !panel || getComputedStyle(barrier).pointerEvents === 'none') return null;
+    const w = window as unknown as { __barrierPresses: number };
+    if (w.__barrierPresses === undefined) {
+      w.__barrierPresses = 0;
+      barrier.addEventListener('pointerdown', () => w.__barrierPresses++);
+    }
+    const b = barrier.getBoundingClientRect();
+    const p = panel.getBoundingClientRect();
+    // Inside the barrier's box, above and below the panel.
+    return [
+      [b.left + 12, (b.top + p.top) / 2],
+      [b.right - 10, (p.bottom + b.bottom) / 2],
+    ];
+  });
+  const points = (await handle.jsonValue()) as [number, number][];
   for (const [x, y] of points) {
-    // The barrier lives in the modal's shadow tree.
     const hit = await page.evaluate(
       ([px, py]) => document.elementFromPoint(px, py)?.shadowRoot?.elementFromPoint(px, py)?.tagName,
       [x, y] as const,
@@ -104,10 +124,36 @@ async function tapBarrier(page: Page): Promise<void> {
   }
   await page.touchscreen.tap(...points[0]);
   await page.mouse.click(...points[1]);
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { __barrierPresses: number }).__barrierPresses))
+    .toBe(2);
 }
 
-/** Gives a wrongly closing dialog the time to leave. */
-const settle = (page: Page) => page.waitForTimeout(500);
+/**
+ * Lets the app finish handling what the test just did (two frames and a task), so a dialog that
+ * wrongly starts to close has begun by then; the layer counts every close it begins.
+ */
+async function settle(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) =>
+        requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 0))),
+      ),
+  );
+}
+
+/** How many dialog closes have begun since the page loaded. */
+async function countDismissals(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { __dismissals?: number }).__dismissals ?? 0);
+}
+
+async function watchDismissals(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __dismissals: number };
+    w.__dismissals = 0;
+    document.addEventListener('ionModalWillDismiss', () => w.__dismissals++, true);
+  });
+}
 
 const localToday = (page: Page) =>
   page.evaluate(() => {
@@ -144,7 +190,8 @@ describe('update dialogs', () => {
     await page.keyboard.press('Escape');
     await tapBarrier(page);
     await settle(page);
-    await expect.poll(() => dialog(page).isVisible()).toBe(true);
+    expect(await countDismissals(page)).toBe(0);
+    expect(await dialog(page).isVisible()).toBe(true);
     expect(await results(page)).toEqual([]);
 
     const target = await page.getByTestId('target-url').textContent();
@@ -152,6 +199,7 @@ describe('update dialogs', () => {
     await dialog(page).getByText(TEXT.updateNow, { exact: true }).click();
     expect(await openedUrls(page)).toEqual([target]);
     await settle(page);
+    expect(await countDismissals(page)).toBe(0);
     expect(await dialog(page).isVisible()).toBe(true);
     expect(new URL(page.url()).origin).toBe(new URL(inject('appUrl')).origin);
   });
@@ -198,7 +246,9 @@ describe('update dialogs', () => {
     await tapBarrier(page);
     await page.keyboard.press('Escape');
     await settle(page);
+    expect(await countDismissals(page)).toBe(0);
     expect(await dialog(page).isVisible()).toBe(true);
+    expect(await results(page)).toEqual([]);
 
     // With a newer version the button leads to the download page, not the remote site, and stays.
     const target = await page.getByTestId('target-url').textContent();
@@ -210,6 +260,7 @@ describe('update dialogs', () => {
 
     await dialog(page).getByText(TEXT.later, { exact: true }).click();
     await expect.poll(() => dialog(page).count()).toBe(0);
+    expect(await countDismissals(page)).toBe(1);
     expect(await results(page)).toEqual(['true']);
     const stored = await page.evaluate((key) => localStorage.getItem(key), DISMISS_KEY('0.9.0'));
     const at = JSON.parse(stored ?? 'null') as string;

@@ -632,16 +632,17 @@ describe('birth-record library in the browser', () => {
       const i = letters.indexOf(letter);
       await page.touchscreen.tap(box.x + box.width / 2, box.y + ((i + 0.5) * box.height) / letters.length);
     };
+    // The jump animates: wait for the header to come to rest where it belongs, however long that takes.
+    const restsAtItsPlace = async (letter: string) => {
+      const at = await offsetOf(letter);
+      return Math.abs(at.top - at.expected) < 1.5;
+    };
     await tapLetter('P');
-    await expect.poll(async () => (await offsetOf('P')).scrolled).toBeGreaterThan(0);
-    await page.waitForTimeout(400);
-    const p = await offsetOf('P');
-    expect(Math.abs(p.top - p.expected)).toBeLessThan(1.5);
+    await expect.poll(() => restsAtItsPlace('P')).toBe(true);
+    expect((await offsetOf('P')).scrolled).toBeGreaterThan(0);
 
     await tapLetter('C');
-    await page.waitForTimeout(500);
-    const c = await offsetOf('C');
-    expect(Math.abs(c.top - c.expected)).toBeLessThan(1.5);
+    await expect.poll(() => restsAtItsPlace('C')).toBe(true);
     expect(await list.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
   });
 });

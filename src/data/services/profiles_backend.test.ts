@@ -76,6 +76,18 @@ describe('UserProfileService against the backend', () => {
     expect(rows).toHaveLength(1);
   });
 
+  it('writes nothing when the user signed out during the read', async () => {
+    const dave = await signedInClient(backend, 'dave@ruitan.example');
+    asUser(dave);
+    const from = vi.spyOn(dave.client, 'from');
+    await UserProfileService.ensureProfileRowForOAuthUser(
+      wechatUser(dave.userId, { name: '阿戴' }),
+      () => false,
+    );
+    expect(from).toHaveBeenCalledTimes(1); // the read only
+    expect(await storedRow(dave.userId)).toBeUndefined();
+  });
+
   it('fills only the blank fields of an existing row', async () => {
     asUser(alice);
     await backend.adminSql("update public.profiles set nickname = '  ', avatar_url = null where id = $1", [

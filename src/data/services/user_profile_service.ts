@@ -59,9 +59,16 @@ export class UserProfileService {
     UserProfileService._client = client;
   }
 
-  /** Creates the row, or fills its blank nickname and avatar; never overwrites what the user has. */
-  static async ensureProfileRowForOAuthUser(user: ProfileAuthUser): Promise<void> {
+  /**
+   * Creates the row, or fills its blank nickname and avatar; never overwrites what the user has.
+   * `stillSignedIn` is asked before the write, so a sign-out during the read sends nothing more.
+   */
+  static async ensureProfileRowForOAuthUser(
+    user: ProfileAuthUser,
+    stillSignedIn: () => boolean = () => true,
+  ): Promise<void> {
     const row = await UserProfileService.fetchProfile(user.id);
+    if (!stillSignedIn()) return;
     const nickname = UserProfileService.nicknameFromUser(user);
     const avatar = UserProfileService.avatarUrlFromUser(user);
     if (!row) {

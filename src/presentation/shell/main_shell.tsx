@@ -49,9 +49,10 @@ const ensuresInFlight = new Map<string, Promise<void>>();
 function ensureProfileRowOnce(user: ProfileAuthUser): Promise<void> {
   let running = ensuresInFlight.get(user.id);
   if (!running) {
-    running = UserProfileService.ensureProfileRowForOAuthUser(user).finally(() =>
-      ensuresInFlight.delete(user.id),
-    );
+    running = UserProfileService.ensureProfileRowForOAuthUser(
+      user,
+      () => authSession.currentUser?.id === user.id,
+    ).finally(() => ensuresInFlight.delete(user.id));
     ensuresInFlight.set(user.id, running);
   }
   return running;

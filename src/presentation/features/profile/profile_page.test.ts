@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ProfileException } from '@/data/services/user_profile_service';
-import { _friendlyError } from '@/presentation/features/profile/profile_page';
+import { _friendlyError, _loadProfileRow } from '@/presentation/features/profile/profile_page';
 
 describe('_friendlyError', () => {
   it.each([
@@ -10,5 +10,43 @@ describe('_friendlyError', () => {
     ['plain', 'plain'],
   ])('%s → %j', (error, text) => {
     expect(_friendlyError(error)).toBe(text);
+  });
+});
+
+describe('_loadProfileRow', () => {
+  const ROW = { id: 'u1', nickname: '阿丽' };
+
+  it.each([
+    ['a row at once: one read', [ROW], false, ROW, 1],
+    ['no row yet: read again after the pause', [null, ROW], false, ROW, 2],
+    ['no row yet, signed out during the pause: no second read', [null, ROW], true, undefined, 1],
+  ] as const)('%s', async (_name, answers, signOutDuringPause, expected, reads) => {
+    vi.useFakeTimers();
+    try {
+      let wanted = true;
+      const queue = [...answers];
+      const fetchProfile = vi.fn(async () => queue.shift() ?? null);
+      const loading = _loadProfileRow('u1', () => wanted, fetchProfile);
+      await vi.advanceTimersByTimeAsync(10);
+      if (signOutDuringPause) wanted = false;
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(await loading).toEqual(expected);
+      expect(fetchProfile).toHaveBeenCalledTimes(reads);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('drops a result that arrives after the user changed', async () => {
+    let wanted = true;
+    const loading = _loadProfileRow(
+      'u1',
+      () => wanted,
+      async () => {
+        wanted = false;
+        return ROW;
+      },
+    );
+    expect(await loading).toBeUndefined();
   });
 });

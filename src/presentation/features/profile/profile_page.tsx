@@ -99,6 +99,24 @@ function cutToGraphemes(text: string, max: number): string {
   return out;
 }
 
+/**
+ * The user's row, read once more after a pause when it is not there yet (a row created at sign-in
+ * may still be on its way). Undefined once `stillWanted` turns false: no read goes out after that.
+ */
+export async function _loadProfileRow(
+  userId: string,
+  stillWanted: () => boolean,
+  fetchProfile: (id: string) => Promise<ProfileRow | null> = (id) => UserProfileService.fetchProfile(id),
+): Promise<ProfileRow | null | undefined> {
+  let row = await fetchProfile(userId);
+  if (row === null && stillWanted()) {
+    await sleep(PROFILE_RETRY_DELAY_MS);
+    if (!stillWanted()) return undefined;
+    row = await fetchProfile(userId);
+  }
+  return stillWanted() ? row : undefined;
+}
+
 /** The fourth main tab: account actions, version and legal texts, and the user's public number. */
 export function ProfilePage() {
   const store = useStore();
@@ -109,6 +127,7 @@ export function ProfilePage() {
   const userRef = useRef(user);
   const busyRef = useRef(false);
   const mounted = useRef(false);
+  const refreshGeneration = useRef(0);
 
   const setBusy = (value: boolean) => {
     busyRef.current = value;
@@ -116,19 +135,19 @@ export function ProfilePage() {
   };
 
   const refreshProfile = useCallback(async () => {
+    const generation = ++refreshGeneration.current;
     const u = userRef.current ?? authSession.currentUser;
     if (!u) {
       if (mounted.current) setProfile(null);
       return;
     }
+    // A newer refresh, a sign-out or another user makes this one's reads and result moot: a read
+    // for a signed-out user must not go out, nor its answer land on the next user's page.
+    const stillWanted = () =>
+      mounted.current && generation === refreshGeneration.current && authSession.currentUser?.id === u.id;
     try {
-      let row = await UserProfileService.fetchProfile(u.id);
-      if (row === null && mounted.current) {
-        // A row created at sign-in may not be there yet.
-        await sleep(PROFILE_RETRY_DELAY_MS);
-        row = await UserProfileService.fetchProfile(u.id);
-      }
-      if (!mounted.current) return;
+      const row = await _loadProfileRow(u.id, stillWanted);
+      if (row === undefined) return;
       setProfile(row);
     } catch {
       // a failed read keeps the row shown so far
