@@ -85,7 +85,7 @@ describe('app entry and auth gate', () => {
         (el.firstElementChild as HTMLElement & { __mark?: string }).__mark = el.dataset.testid;
       }
     });
-    for (const tab of [MAIN_SHELL_TABS[3], MAIN_SHELL_TABS[2], MAIN_SHELL_TABS[1], MAIN_SHELL_TABS[0]]) {
+    for (const tab of [...MAIN_SHELL_TABS].reverse()) {
       await page.getByTestId(`tab-${tab.storageKey}`).click();
       expect(await active()).toBe(tab.storageKey);
       expect(await page.getByTestId(`tab-${tab.storageKey}`).getAttribute('aria-pressed')).toBe('true');

@@ -18,9 +18,9 @@ import { AppRootMessageHost } from '@/presentation/shared/widgets/app_root_messa
 import '@/presentation/shared/theme/app_theme.css';
 import './app.css';
 
-export const APP_TITLE = '瑞昙';
+const APP_TITLE = '瑞昙';
 /** Longest wait of the signed-in router for the library's first load. */
-export const ROUTER_INITIAL_LOAD_TIMEOUT_MS = 6000;
+const ROUTER_INITIAL_LOAD_TIMEOUT_MS = 6000;
 
 // The signed-in pages (and the chart engine, region table and pinyin data behind them) load in their
 // own chunks; the shell's is fetched while the router waits for the library.

@@ -9,7 +9,7 @@ import { computeZiWeiChartFromFacts } from './ziwei_chart_core';
 import type { ZiWeiChartResult } from './ziwei_chart_model';
 import { ziWeiBrightnessForStar } from './ziwei_brightness';
 import { detectZiWeiGeju } from './ziwei_geju';
-import { FACTS_A, FACTS_B } from './ziwei_test_fixtures';
+import { FACTS_A, FACTS_B } from './__fixtures__/ziwei_test_fixtures';
 
 const branchOf = (chart: ZiWeiChartResult, star: string): string =>
   chart.palaces.find((p) => [...p.majorStars, ...p.minorStars, ...p.otherStars].includes(star))?.branch ?? '';

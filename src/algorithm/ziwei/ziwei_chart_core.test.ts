@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { computeZiWeiChartFromFacts, mutagensForYearStem, type ZiWeiBirthFacts } from './ziwei_chart_core';
 import type { ZiWeiChartResult } from './ziwei_chart_model';
-import { FACTS_A, FACTS_B, renderPalace } from './ziwei_test_fixtures';
+import { FACTS_A, FACTS_B, renderPalace } from './__fixtures__/ziwei_test_fixtures';
 
 const chartOf = (overrides: Partial<ZiWeiBirthFacts>, base: ZiWeiBirthFacts = FACTS_A): ZiWeiChartResult =>
   computeZiWeiChartFromFacts({ ...base, ...overrides });

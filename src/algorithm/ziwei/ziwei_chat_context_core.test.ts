@@ -7,7 +7,7 @@ import {
   buildZiWeiContextRawForChatWith,
   type ZiWeiContextEnv,
 } from './ziwei_chat_context_core';
-import { FACTS_A, FACTS_B } from './ziwei_test_fixtures';
+import { FACTS_A, FACTS_B } from './__fixtures__/ziwei_test_fixtures';
 
 type Pairs = { year: string; month: string; day: string };
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ZiWeiMutagenTag, type ZiWeiChartResult, type ZiWeiPalaceCell } from './ziwei_chart_model';
 import { computeZiWeiChartFromFacts } from './ziwei_chart_core';
 import { detectZiWeiGeju, palaceHasBothLu, ZiWeiGejuKind } from './ziwei_geju';
-import { FACTS_A, FACTS_B } from './ziwei_test_fixtures';
+import { FACTS_A, FACTS_B } from './__fixtures__/ziwei_test_fixtures';
 
 const PALACE_BRANCHES = '寅卯辰巳午未申酉戌亥子丑';
 const NAMES = [

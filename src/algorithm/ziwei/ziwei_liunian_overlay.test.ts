@@ -7,7 +7,7 @@ import {
   lunarYearGanZhiFromSolarYear,
   type ZiWeiLiunianOverlay,
 } from './ziwei_liunian_overlay';
-import { FACTS_A } from './ziwei_test_fixtures';
+import { FACTS_A } from './__fixtures__/ziwei_test_fixtures';
 
 const chart = computeZiWeiChartFromFacts(FACTS_A);
 

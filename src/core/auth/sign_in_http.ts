@@ -2,7 +2,7 @@ import { appHttpFetch, HttpTransportError } from '@/core/backend/http_client';
 import { AppBackendConfig } from '@/core/config/app_backend_config';
 
 /** Whole-request limit of the sign-in posts, from connecting to the reply's last byte. */
-export const SIGN_IN_REQUEST_TIMEOUT_MS = 20_000;
+const SIGN_IN_REQUEST_TIMEOUT_MS = 20_000;
 
 export interface SignInReply {
   status: number;

@@ -20,7 +20,7 @@ import {
 export const WECHAT_AUTH_WAIT_MS = 120_000;
 
 /** Pauses after the first and the second failed post of the code. */
-export const WECHAT_POST_RETRY_PAUSES_MS = [1200, 3000] as const;
+const WECHAT_POST_RETRY_PAUSES_MS = [1200, 3000] as const;
 
 const WECHAT_POST_ATTEMPTS = 3;
 

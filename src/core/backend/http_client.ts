@@ -14,7 +14,7 @@
  * server that is still working (an AI function may take minutes before its first byte); the
  * connect limit is therefore the platform's own, and call sites keep their own overall time-outs.
  */
-export const HTTP_IDLE_TIMEOUT_MS = 180_000;
+const HTTP_IDLE_TIMEOUT_MS = 180_000;
 
 export type HttpTransportErrorKind = 'network' | 'timeout';
 

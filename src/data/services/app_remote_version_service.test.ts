@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestBackendClient } from '@/core/backend/test_backend_client';
+import { createTestBackendClient } from '@/core/backend/__fixtures__/test_backend_client';
 import { AppRemoteVersionConfig, AppRemoteVersionService } from '@/data/services/app_remote_version_service';
 
 const NEWER = ['min_supported_version', 'update_prompt_enabled', 'update_changelog'];

@@ -1,7 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { authSession } from '@/core/backend/supabase_client';
-import { createTestBackendClient } from '@/core/backend/test_backend_client';
+import { createTestBackendClient } from '@/core/backend/__fixtures__/test_backend_client';
 import {
   ChatDivinationHistoryService as History,
   ChatSettingsGuideStore,

@@ -8,7 +8,7 @@ import {
 } from '@/platform/wechat/wechat_sdk';
 
 /** Name of the native plugin; its Android side wraps the vendor's OpenSDK. */
-export const WECHAT_SDK_PLUGIN = 'WechatSdk';
+const WECHAT_SDK_PLUGIN = 'WechatSdk';
 
 /** The event every WeChat answer is emitted as. */
 export const WECHAT_RESPONSE_EVENT = 'wechatResponse';

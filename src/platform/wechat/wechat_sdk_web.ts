@@ -38,7 +38,7 @@ declare global {
   }
 }
 
-export const WECHAT_STAND_IN_DEFAULT_CODE = 'wxlocal_web_dev';
+const WECHAT_STAND_IN_DEFAULT_CODE = 'wxlocal_web_dev';
 
 export class WechatSdkWeb extends WebPlugin implements WechatSdkPlugin {
   readonly control: WechatStandInControl;

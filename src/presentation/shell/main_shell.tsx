@@ -5,14 +5,17 @@ import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ReactNod
 import { authSession } from '@/core/backend/supabase_client';
 import { appUpdateControllerProvider } from '@/core/version/app_update_notifier';
 import { UserProfileService, type ProfileAuthUser } from '@/data/services/user_profile_service';
-import { mainShellTabIndexProvider } from '@/presentation/features/chat/pending_bazi_chat_provider';
 import { ProfilePage } from '@/presentation/features/profile/profile_page';
 import { appNavigator } from '@/presentation/shared/navigation/app_navigator';
 import { AppUpdatePromptCoordinator } from '@/presentation/shared/widgets/app_update_dialog';
 import { MainPageHeader } from '@/presentation/shared/widgets/main_page_header';
+import {
+  MAIN_SHELL_TAB_COUNT,
+  MainShellTab,
+  mainShellTabIndexProvider,
+} from '@/presentation/shell/main_shell_tabs';
 import './main_shell.css';
 
-const TAB_COUNT = 4;
 const IDLE_POLLS = 30;
 const IDLE_POLL_MS = 100;
 const CONFIG_POLLS = 40;
@@ -35,7 +38,6 @@ export const MAIN_SHELL_TABS: readonly TabSpec[] = [
 // built once the shell has settled on screen, so that loading it does not hold up the first screen.
 const loadLibraryPage = () => import('@/presentation/features/bazi_library/library_page');
 const LibraryPage = lazy(() => loadLibraryPage().then((m) => ({ default: m.LibraryPage })));
-const LIBRARY_TAB = 2;
 const DEFERRED_TAB_DELAY_MS = 1200;
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -60,7 +62,7 @@ function ensureProfileRowOnce(user: ProfileAuthUser): Promise<void> {
 
 export function clampTabIndex(raw: number): number {
   if (!Number.isFinite(raw)) return 0;
-  return Math.min(TAB_COUNT - 1, Math.max(0, Math.trunc(raw)));
+  return Math.min(MAIN_SHELL_TAB_COUNT - 1, Math.max(0, Math.trunc(raw)));
 }
 
 interface PlaceholderTabProps {
@@ -90,8 +92,8 @@ export function MainShell() {
   const mounted = useRef(false);
   const updatePromptStarted = useRef(false);
   const updatePromptRun = useRef<Promise<void>>(Promise.resolve());
-  const [libraryBuilt, setLibraryBuilt] = useState(index === LIBRARY_TAB);
-  const buildLibrary = libraryBuilt || index === LIBRARY_TAB;
+  const [libraryBuilt, setLibraryBuilt] = useState(index === MainShellTab.library);
+  const buildLibrary = libraryBuilt || index === MainShellTab.library;
 
   useEffect(() => {
     if (buildLibrary) return;
@@ -169,7 +171,7 @@ export function MainShell() {
     if (index !== rawIndex && mounted.current) store.set(mainShellTabIndexProvider, index);
   }, [index, rawIndex, store]);
 
-  const goToChat = useCallback(() => store.set(mainShellTabIndexProvider, 1), [store]);
+  const goToChat = useCallback(() => store.set(mainShellTabIndexProvider, MainShellTab.chat), [store]);
   const afterToolReturn = useCallback(async () => {
     if (mounted.current) accountRefresh();
   }, [accountRefresh]);
@@ -177,11 +179,11 @@ export function MainShell() {
   const pages: ReactNode[] = [
     <_PlaceholderTabPage
       key="tools"
-      title={MAIN_SHELL_TABS[0].label}
+      title={MAIN_SHELL_TABS[MainShellTab.tools].label}
       onGoToChat={goToChat}
       onAfterReturn={afterToolReturn}
     />,
-    <_PlaceholderTabPage key="chat" title={MAIN_SHELL_TABS[1].label} />,
+    <_PlaceholderTabPage key="chat" title={MAIN_SHELL_TABS[MainShellTab.chat].label} />,
     <Suspense key="library" fallback={null}>
       {buildLibrary && <LibraryPage />}
     </Suspense>,

@@ -28,12 +28,12 @@ import {
   divinationRequestChartMode,
 } from '@/presentation/features/chat/divination_llm_prefs_provider';
 import {
-  mainShellTabIndexProvider,
   PendingBaziChat,
   pendingBaziChatProvider,
 } from '@/presentation/features/chat/pending_bazi_chat_provider';
 import { appNavigator, type AppNavigator } from '@/presentation/shared/navigation/app_navigator';
 import { AppFonts } from '@/presentation/shared/theme/app_fonts';
+import { MainShellTab, mainShellTabIndexProvider } from '@/presentation/shell/main_shell_tabs';
 import './onboarding_self_chart_page.css';
 
 const TEXT = {
@@ -60,7 +60,6 @@ const TEXT = {
 } as const;
 
 const SNACK_MS = 4000;
-const CHAT_TAB = 1;
 // Below the navigator's own handler (110): it runs when no route is open and keeps back on this page.
 const BACK_SWALLOW_PRIORITY = 105;
 
@@ -112,7 +111,7 @@ export async function _submit(values: BirthFormValues, deps: OnboardingSubmitDep
     updatedAt: now,
   });
   try {
-    deps.store.set(mainShellTabIndexProvider, CHAT_TAB);
+    deps.store.set(mainShellTabIndexProvider, MainShellTab.chat);
     const mode = divinationRequestChartMode(deps.store.get(divinationLlmPrefsProvider));
     deps.store.set(pendingBaziChatProvider, _firstReadingFor(mode));
     await deps.notifier().saveSelfProfile(record);

@@ -15,7 +15,7 @@ import {
   type LetterSection,
 } from '@/presentation/features/bazi_library/bazi_library_sort';
 import type { BaziLibraryRecord } from '@/presentation/features/bazi_library/models/bazi_library_record';
-import { libraryOpenSelfBirthSheetTickProvider } from '@/presentation/features/chat/pending_bazi_chat_provider';
+import { libraryOpenSelfBirthSheetTickProvider } from '@/presentation/shell/main_shell_tabs';
 import { appNavigator, type AppNavigator } from '@/presentation/shared/navigation/app_navigator';
 import { MainPageHeader } from '@/presentation/shared/widgets/main_page_header';
 import { errorText, errorWithStack } from './bazi_record_form';

@@ -1,6 +1,6 @@
 /** Support address and site named in the contact lines of both texts. */
-export const LEGAL_CONTACT_EMAIL = 'support@ruitan.example';
-export const LEGAL_OFFICIAL_SITE = 'https://ruitan.example';
+const LEGAL_CONTACT_EMAIL = 'support@ruitan.example';
+const LEGAL_OFFICIAL_SITE = 'https://ruitan.example';
 
 const TERMS_OF_SERVICE = `
 瑞昙 · 服务条款

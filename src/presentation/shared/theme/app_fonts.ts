@@ -1,7 +1,7 @@
 import type { CSSProperties } from 'react';
 
 /** The bundled serif Chinese face (see fonts.css); the browser's serif shows until it has loaded. */
-export const NOTO_SERIF_SC_FAMILY = "'Noto Serif SC', serif";
+const NOTO_SERIF_SC_FAMILY = "'Noto Serif SC', serif";
 
 export interface TextStyleOptions {
   fontWeight?: number;

@@ -16,7 +16,7 @@ export class ShareCardSection {
   ) {}
 }
 
-export const SHARE_CARD_WIDTH = 540;
+const SHARE_CARD_WIDTH = 540;
 
 const APP_ICON_URL = `${import.meta.env.BASE_URL}pic/App%20icon.jpg`;
 

@@ -13,7 +13,7 @@ export const SHINE_STOPS: readonly { offset: number; opacity: number }[] = [
 ];
 
 /** A cubic Bézier easing through (0,0), (x1,y1), (x2,y2), (1,1), like CSS cubic-bezier(). */
-export function cubicBezier(x1: number, y1: number, x2: number, y2: number): (t: number) => number {
+function cubicBezier(x1: number, y1: number, x2: number, y2: number): (t: number) => number {
   const coord = (a: number, b: number, s: number) =>
     3 * a * (1 - s) * (1 - s) * s + 3 * b * (1 - s) * s * s + s * s * s;
   return (t: number) => {

@@ -45,7 +45,7 @@ export interface WheelColumnProps {
 }
 
 /** Index of the row whose centre is closest to the middle of the viewport. */
-export function wheelIndexForOffset(scrollTop: number, itemExtent: number, itemCount: number): number {
+function wheelIndexForOffset(scrollTop: number, itemExtent: number, itemCount: number): number {
   if (itemCount <= 0 || itemExtent <= 0) return 0;
   return clampIndex(Math.round(scrollTop / itemExtent), itemCount);
 }

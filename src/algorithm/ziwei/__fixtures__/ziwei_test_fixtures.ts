@@ -1,5 +1,5 @@
-import type { ZiWeiBirthFacts } from './ziwei_chart_core';
-import type { ZiWeiPalaceCell } from './ziwei_chart_model';
+import type { ZiWeiBirthFacts } from '../ziwei_chart_core';
+import type { ZiWeiPalaceCell } from '../ziwei_chart_model';
 
 // Shared by the Ziwei tests: calendar facts of two births worked out by hand.
 
