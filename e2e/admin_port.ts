@@ -1,12 +1,14 @@
 import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { FaultQueueError, isStandInName, type FaultQueue } from '../server/functions/fault_queue';
 import type { LocalBackend } from '../server/local_backend';
 
 /**
  * A test-only door into the local backend for the browser tests, which run in worker processes
  * while the backend lives in the global set-up: SQL as the database owner, new users and
- * sessions. Loopback only, and every call must carry the token handed out with the address.
+ * sessions, and the stand-ins' scripted failures and request log when the backend was given a fault
+ * queue. Loopback only, and every call must carry the token handed out with the address.
  */
 export interface AdminPort {
   url: string;
@@ -21,7 +23,15 @@ async function readJson(req: IncomingMessage): Promise<Record<string, unknown>> 
   return text ? (JSON.parse(text) as Record<string, unknown>) : {};
 }
 
-export async function startAdminPort(backend: LocalBackend): Promise<AdminPort> {
+export async function startAdminPort(backend: LocalBackend, faults?: FaultQueue): Promise<AdminPort> {
+  const needFaults = (): FaultQueue => {
+    if (!faults) throw new FaultQueueError('this backend has no fault queue');
+    return faults;
+  };
+  const standIn = (fn: unknown) => {
+    if (fn !== undefined && !isStandInName(fn)) throw new FaultQueueError(`no stand-in named ${String(fn)}`);
+    return fn;
+  };
   const token = randomBytes(24).toString('hex');
   const server: Server = createServer((req, res) => {
     const reply = (status: number, body: unknown) => {
@@ -39,11 +49,25 @@ export async function startAdminPort(backend: LocalBackend): Promise<AdminPort> 
             return reply(200, await backend.createUser(body as Parameters<LocalBackend['createUser']>[0]));
           case '/sessions':
             return reply(200, await backend.createSession(String(body.userId)));
+          case '/faults': {
+            const outcomes = Array.isArray(body.outcomes) ? (body.outcomes as unknown[]) : [];
+            needFaults().enqueue(String(body.fn), String(body.userId ?? ''), outcomes);
+            return reply(200, { queued: outcomes.length });
+          }
+          case '/faults/clear':
+            needFaults().clear(String(body.userId ?? ''));
+            return reply(200, { cleared: true });
+          case '/requests':
+            return reply(200, needFaults().requests(String(body.userId ?? ''), standIn(body.fn)));
           default:
             return reply(404, { error: 'not found' });
         }
       })
-      .catch((e: unknown) => reply(500, { error: e instanceof Error ? e.message : String(e) }));
+      .catch((e: unknown) =>
+        reply(e instanceof FaultQueueError ? 400 : 500, {
+          error: e instanceof Error ? e.message : String(e),
+        }),
+      );
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;

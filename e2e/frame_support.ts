@@ -22,6 +22,25 @@ export function adminSql<T = Record<string, unknown>>(sql: string, params: unkno
   return admin<T[]>('/sql', { sql, params });
 }
 
+/** Queues scripted outcomes for the user's next calls of a stand-in (see server/functions/fault_queue.ts). */
+export async function armStandInFaults(
+  fn: string,
+  userId: string,
+  outcomes: Record<string, unknown>[],
+): Promise<void> {
+  await admin('/faults', { fn, userId, outcomes });
+}
+
+/** What the user's stand-in calls carried, in order of arrival. */
+export function standInRequests<T = Record<string, unknown>>(userId: string, fn?: string): Promise<T[]> {
+  return admin<T[]>('/requests', { userId, fn });
+}
+
+/** Drops the user's queued outcomes and request log. */
+export async function clearStandInFaults(userId: string): Promise<void> {
+  await admin('/faults/clear', { userId });
+}
+
 export interface TestUser {
   userId: string;
   session: Record<string, unknown>;

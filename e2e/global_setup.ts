@@ -2,6 +2,8 @@ import { rmSync } from 'node:fs';
 import path from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { build, preview, type PreviewServer } from 'vite';
+import { FaultQueue } from '../server/functions/fault_queue';
+import { createEdgeFunctions } from '../server/functions/registry';
 import { startLocalBackend, type LocalBackend } from '../server/local_backend';
 import { startAdminPort, type AdminPort } from './admin_port';
 import { freePort } from './browser_env';
@@ -12,7 +14,7 @@ declare module 'vitest' {
     backendUrl: string;
     anonKey: string;
     jwtSecret: string;
-    /** Test-only admin door (SQL as owner, users, sessions); see admin_port.ts. */
+    /** Test-only admin door (SQL as owner, users, sessions, stand-in faults); see admin_port.ts. */
     adminUrl: string;
     adminToken: string;
     /** Accounts made for the browser tests (email sign-in with `e2ePassword`), by the test file that uses them. */
@@ -27,7 +29,12 @@ let admin: AdminPort | undefined;
 
 export default async function setup(project: TestProject) {
   const root = path.resolve(import.meta.dirname, '..');
-  backend = await startLocalBackend({ port: await freePort() });
+  // The stand-ins' scripted failures, armed by the tests through the admin port.
+  const faults = new FaultQueue();
+  backend = await startLocalBackend({
+    port: await freePort(),
+    functions: createEdgeFunctions({ devMode: true, faults }),
+  });
   // One build folder per run, so runs side by side never serve each other's build.
   const outDir = path.join(root, 'artifacts', `e2e-dist-${process.pid}`);
   // A production build whose backend is the one started above.
@@ -46,7 +53,7 @@ export default async function setup(project: TestProject) {
   project.provide('backendUrl', backend.url);
   project.provide('anonKey', backend.anonKey);
   project.provide('jwtSecret', backend.jwtSecret);
-  admin = await startAdminPort(backend);
+  admin = await startAdminPort(backend, faults);
   project.provide('adminUrl', admin.url);
   project.provide('adminToken', admin.token);
   // The local backend has no sign-up; the tests sign in as these (files run in parallel, so each has its own).

@@ -1,4 +1,6 @@
+import { createBaziInsight } from './bazi_insight';
 import type { EdgeFunction } from './edge_function';
+import type { FaultQueue } from './fault_queue';
 import { health } from './health';
 import { createPhoneAuth } from './phone_auth';
 import { createWechatAuth } from './wechat_auth';
@@ -6,6 +8,8 @@ import { createWechatAuth } from './wechat_auth';
 export interface EdgeFunctionSettings {
   /** Development mode: phone codes are printed on the console and returned to the app. */
   devMode: boolean;
+  /** Scripted failures and request log of the stand-ins; only tests pass one. */
+  faults?: FaultQueue;
 }
 
 /**
@@ -17,5 +21,6 @@ export function createEdgeFunctions(settings: EdgeFunctionSettings): Record<stri
     health,
     'wechat-auth': createWechatAuth(),
     'phone-auth': createPhoneAuth({ devMode: settings.devMode }),
+    'bazi-insight': createBaziInsight({ faults: settings.faults }),
   };
 }

@@ -52,6 +52,17 @@ export function formatLocalIsoMicros(date: Date): string {
   );
 }
 
+/** Local date-time as ISO-8601 without a zone, milliseconds: 1990-05-15T00:00:00.000 (as records hold it). */
+export function formatLocalIsoMillis(d: Date): string {
+  const year = d.getFullYear();
+  const abs = Math.abs(year);
+  const y = abs <= 9999 ? `${year < 0 ? '-' : ''}${pad(abs, 4)}` : `${year < 0 ? '-' : '+'}${pad(abs, 6)}`;
+  return (
+    `${y}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}` +
+    `T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`
+  );
+}
+
 /** Same local calendar day (year, month, day in the device's zone). */
 export function isSameLocalDay(a: Date, b: Date): boolean {
   return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();

@@ -1,3 +1,5 @@
+import { formatLocalIsoMillis } from '@/core/utils/iso_date_time';
+
 /** Fixed id of the signed-in user's own record. */
 export const SELF_PRIMARY_ID = 'self_primary';
 
@@ -22,17 +24,6 @@ export interface BaziLibraryRecordFields {
 }
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
-
-/** Local date-time as ISO-8601 without a zone, e.g. 1990-05-15T00:00:00.000. */
-function localIsoString(d: Date): string {
-  const year = d.getFullYear();
-  const abs = Math.abs(year);
-  const y = abs <= 9999 ? `${year < 0 ? '-' : ''}${pad(abs, 4)}` : `${year < 0 ? '-' : '+'}${pad(abs, 6)}`;
-  return (
-    `${y}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}` +
-    `T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`
-  );
-}
 
 /**
  * One person's birth record. `birthSolar` is a local date-time at 00:00 of the Gregorian birth day;
@@ -142,7 +133,7 @@ export class BaziLibraryRecord {
       isSelf: this.isSelf,
       name: this.name,
       isMale: this.isMale,
-      birthSolar: this.birthSolar ? localIsoString(this.birthSolar) : null,
+      birthSolar: this.birthSolar ? formatLocalIsoMillis(this.birthSolar) : null,
       birthHour24: this.birthHour24,
       birthMinute: this.birthMinute,
       calendarWasLunar: this.calendarWasLunar,
@@ -152,8 +143,8 @@ export class BaziLibraryRecord {
       lunarDay: this.lunarDay,
       birthPlaceLabel: this.birthPlaceLabel,
       note: this.note,
-      createdAt: localIsoString(this.createdAt),
-      updatedAt: localIsoString(this.updatedAt),
+      createdAt: formatLocalIsoMillis(this.createdAt),
+      updatedAt: formatLocalIsoMillis(this.updatedAt),
     };
   }
 }
