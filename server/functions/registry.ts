@@ -2,6 +2,7 @@ import { createBaziInsight } from './bazi_insight';
 import type { EdgeFunction } from './edge_function';
 import type { FaultQueue } from './fault_queue';
 import { health } from './health';
+import { createMasterMail } from './master_mail';
 import { createPhoneAuth } from './phone_auth';
 import { createWechatAuth } from './wechat_auth';
 
@@ -22,5 +23,6 @@ export function createEdgeFunctions(settings: EdgeFunctionSettings): Record<stri
     'wechat-auth': createWechatAuth(),
     'phone-auth': createPhoneAuth({ devMode: settings.devMode }),
     'bazi-insight': createBaziInsight({ faults: settings.faults }),
+    'master-mail': createMasterMail({ faults: settings.faults }),
   };
 }

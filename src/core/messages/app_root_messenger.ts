@@ -19,6 +19,8 @@ export interface SnackBarRequest {
   /** Floating (inset, rounded) instead of a full-width bar at the bottom. */
   floating?: boolean;
   action?: SnackBarAction;
+  /** Extra class on the bar, for a page's own text style. */
+  className?: string;
 }
 
 export interface SnackBarHandle {

@@ -1,5 +1,6 @@
 import type { JSX } from 'react';
 import { LibraryPage } from '@/presentation/features/bazi_library/library_page';
+import { openMasterInboxPage } from '@/presentation/features/tools/inbox/master_inbox_page';
 import { OnboardingSelfChartPage } from '@/presentation/shell/onboarding_self_chart_page';
 import { AppDevHarness } from './app_dev_harness';
 import { ShareCardDevPage, ShellUnderDialogDevPage } from './frame_dev_pages';
@@ -12,6 +13,13 @@ import { LoginDevPage } from './login_dev_page';
  */
 export const DEV_PAGES: Record<string, () => JSX.Element> = {
   ...APP_FRAME_DEV_PAGES,
+  inbox: () => (
+    <AppDevHarness>
+      <button type="button" data-testid="open-inbox" onClick={() => void openMasterInboxPage()}>
+        open
+      </button>
+    </AppDevHarness>
+  ),
   library: () => (
     <AppDevHarness>
       <LibraryPage />
