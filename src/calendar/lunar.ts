@@ -4,6 +4,7 @@ import { LunarYear } from './lunar_year';
 import { Solar } from './solar';
 import { SolarUtil } from './util/solar_util';
 import { LunarUtil } from './util/lunar_util';
+import { pad2 } from './util/gan_zhi_vocabulary';
 
 /**
  * The 31 solar-term keys in table order: 大雪 and 冬至 of the previous year, the 24 terms of the year
@@ -61,10 +62,6 @@ function convertJieQi(key: string): string {
 const JIE_NAMES: ReadonlySet<string> = new Set(
   JIE_QI_KEYS.filter((_, i) => i % 2 === 0 && i <= 28).map(convertJieQi),
 );
-
-function pad2(n: number): string {
-  return String(n).padStart(2, '0');
-}
 
 /** A civil moment seen through the Chinese calendar, with the gan-zhi indices Bazi charts use. */
 export class Lunar {

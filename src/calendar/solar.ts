@@ -1,13 +1,10 @@
 import { mod } from '@/core/math_utils';
 import { SolarMonth } from './solar_month';
 import { SolarUtil, XING_ZUO } from './util/solar_util';
+import { pad2 } from './util/gan_zhi_vocabulary';
 
 /** Julian day of J2000. */
 export const J2000 = 2451545;
-
-function pad2(n: number): string {
-  return String(n).padStart(2, '0');
-}
 
 function isGapDay(year: number, month: number, day: number): boolean {
   return year === 1582 && month === 10 && day >= 5 && day <= 14;

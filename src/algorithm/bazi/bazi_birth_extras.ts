@@ -1,3 +1,4 @@
+import type { BirthCalendarMoment } from '@/algorithm/bazi/birth_calendar_moment';
 import { wuxingOfStem, WUXING_CHINESE_NAMES } from '@/algorithm/bazi/wuxing';
 import { EightChar } from '@/calendar/eight_char';
 import { Lunar } from '@/calendar/lunar';
@@ -124,8 +125,17 @@ export function computeProfessionalBirthAuxInfo(
 ): ProfessionalBirthAuxInfo {
   const solar = solarFromLocalMoment(moment);
   const lunar = Lunar.fromSolar(solar);
-  const eight = EightChar.fromLunar(lunar);
-  eight.setSect(eightCharSect);
+  const eightChar = EightChar.fromLunar(lunar);
+  eightChar.setSect(eightCharSect);
+  return professionalBirthAuxInfoOf({ solar, lunar, eightChar }, isMale);
+}
+
+/** The same birth extras of a moment already read from the calendar (the sect as its eight characters carry). */
+export function professionalBirthAuxInfoOf(
+  birth: BirthCalendarMoment,
+  isMale: boolean,
+): ProfessionalBirthAuxInfo {
+  const { solar, lunar, eightChar: eight } = birth;
   const xingZuo = solar.getXingZuo();
   const dayKong = eight.getDayXunKong().trim();
   return {
@@ -143,6 +153,6 @@ export function computeProfessionalBirthAuxInfo(
     mingGong: ganZhiWithNaYin(eight.getMingGong(), eight.getMingGongNaYin()),
     taiXi: ganZhiWithNaYin(eight.getTaiXi(), eight.getTaiXiNaYin()),
     shenGong: ganZhiWithNaYin(eight.getShenGong(), eight.getShenGongNaYin()),
-    mingGua: mingGuaBaZhai(moment.getFullYear(), isMale),
+    mingGua: mingGuaBaZhai(solar.year, isMale),
   };
 }

@@ -1,6 +1,6 @@
 import {
-  computeProfessionalBirthAuxInfo,
   type ProfessionalBirthAuxInfo,
+  professionalBirthAuxInfoOf,
 } from '@/algorithm/bazi/bazi_birth_extras';
 import {
   favorableWuxingSet,
@@ -13,9 +13,10 @@ import { naYinForStemBranch, twelveStageForStemOnBranch } from '@/algorithm/bazi
 import { shenShaForPillarIndex } from '@/algorithm/bazi/bazi_shensha';
 import { suitableIndustryReferenceItems } from '@/algorithm/bazi/bazi_career_partner';
 import { positiveTraitOneLiner } from '@/algorithm/bazi/bazi_trait_summary';
+import { birthCalendarMoment } from '@/algorithm/bazi/birth_calendar_moment';
 import {
-  computeDayunWithLunar,
   type DaYunPillar,
+  dayunFromEightChar,
   dayunAgeRangeFromPillar,
   type DayunLunarResult,
   defaultDayunIndexForCurrentAge,
@@ -38,7 +39,7 @@ import {
   liunianForDayunXuSuiRange,
   liunianGanZhiForSolarYear,
 } from '@/algorithm/bazi/liunian';
-import { calculatePillars } from '@/algorithm/bazi/pillars';
+import { pillarsFromEightChar } from '@/algorithm/bazi/pillars';
 import { formatTrueSolarTimeNote, resolveTrueSolarBirthMoment } from '@/algorithm/bazi/true_solar_time';
 import {
   calculateWuxingEnergyShareV2FromPillars,
@@ -51,7 +52,7 @@ import {
   type YuanTiangangChengguResult,
   yuanTiangangChengguFromSolar,
 } from '@/algorithm/bazi/yuan_tiangang_chenggu';
-import { formatBaziContextForLlm } from '@/core/utils/bazi_context_formatter';
+import { formatBaziContextWithDayun } from '@/core/utils/bazi_context_formatter';
 import type { BaziPillars } from '@/domain/entities/bazi/bazi_pillars';
 
 const NONE = '\u2014';
@@ -183,10 +184,11 @@ export function computeBaziChartLibraryCore(args: BaziChartLibraryCoreArgs): Baz
   const now = args.now ?? new Date();
 
   const m = resolveTrueSolarBirthMoment(args.birthHour24, args.birthMinute, args.birthSolar, longitudeEast);
-  const pillars = calculatePillars(m.date, eightCharSect, m.birthHour24, m.birthMinute);
-  const t = localDateTime(m.date, m.birthHour24, m.birthMinute);
+  // The calendar is read once; every path below shares this moment.
+  const birth = birthCalendarMoment(m.date, m.birthHour24, m.birthMinute, eightCharSect);
+  const pillars = pillarsFromEightChar(birth.eightChar);
 
-  const r = computeDayunWithLunar(t, isMale, { eightCharSect });
+  const r = dayunFromEightChar(birth.eightChar, isMale);
   const dayun: DayunLunarResult = {
     firstStartSui: r.firstStartSui,
     pillars: trimDayunPillarsToMaxXuSui(r.pillars),
@@ -225,17 +227,17 @@ export function computeBaziChartLibraryCore(args: BaziChartLibraryCoreArgs): Baz
     favorableWuxing,
     industryItems: suitableIndustryReferenceItems(favorableWuxing),
     traitLine: positiveTraitOneLiner(dayStem, geJuName),
-    llmContext: formatBaziContextForLlm({
-      pillars,
-      birthDate: m.date,
-      birthHour24: m.birthHour24,
-      birthMinute: m.birthMinute,
-      isMale,
-      now,
-    }),
+    llmContext: formatBaziContextWithDayun(
+      { pillars, birthDate: m.date, birthHour24: m.birthHour24, birthMinute: m.birthMinute, isMale, now },
+      r,
+    ),
     qianKunLabel: isMale ? QIAN_ZAO : KUN_ZAO,
-    chenggu: yuanTiangangChengguFromSolar(t, isMale),
-    auxInfo: computeProfessionalBirthAuxInfo(t, eightCharSect, isMale),
+    chenggu: yuanTiangangChengguFromSolar(
+      localDateTime(m.date, m.birthHour24, m.birthMinute),
+      isMale,
+      birth.lunar,
+    ),
+    auxInfo: professionalBirthAuxInfoOf(birth, isMale),
     professionalRows: professionalRowsForPillars(pillars),
     trueSolarNote: formatTrueSolarTimeNote(longitudeEast, m),
     correctionMinutes: m.correctionMinutes,

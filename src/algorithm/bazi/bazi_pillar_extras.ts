@@ -4,58 +4,9 @@ import {
   sixtyJiaziIndexFromStemBranch,
   stemIndexOf,
 } from '@/algorithm/bazi/gan_zhi';
+import { PILLAR_NA_YIN_BY_HALF_INDEX, TWELVE_STAGES } from '@/calendar/util/gan_zhi_vocabulary';
 
 const NOT_APPLICABLE = '—';
-
-// One name per two consecutive pairs of the sixty cycle (纳音). This list writes 甲午/乙未 as
-// "砂中金"; the calendar's own table keeps "沙中金", and the two must stay apart.
-const NA_YIN_BY_HALF_INDEX: readonly string[] = [
-  '海中金',
-  '炉中火',
-  '大林木',
-  '路旁土',
-  '剑锋金',
-  '山头火',
-  '涧下水',
-  '城头土',
-  '白蜡金',
-  '杨柳木',
-  '泉中水',
-  '屋上土',
-  '霹雳火',
-  '松柏木',
-  '长流水',
-  '砂中金',
-  '山下火',
-  '平地木',
-  '壁上土',
-  '金箔金',
-  '覆灯火',
-  '天河水',
-  '大驿土',
-  '钗钏金',
-  '桑柘木',
-  '大溪水',
-  '沙中土',
-  '天上火',
-  '石榴木',
-  '大海水',
-];
-
-const TWELVE_STAGES: readonly string[] = [
-  '长生',
-  '沐浴',
-  '冠带',
-  '临官',
-  '帝旺',
-  '衰',
-  '病',
-  '死',
-  '墓',
-  '绝',
-  '胎',
-  '养',
-];
 
 // Branch of 长生 for each stem, in stem order.
 const CHANG_SHENG_BRANCH_BY_STEM: readonly string[] = [
@@ -74,7 +25,7 @@ const CHANG_SHENG_BRANCH_BY_STEM: readonly string[] = [
 /** 纳音 of a stem-branch pair; "—" when they form no pair. */
 export function naYinForStemBranch(stem: string, branch: string): string {
   const n = sixtyJiaziIndexFromStemBranch(stem, branch);
-  return n < 0 ? NOT_APPLICABLE : NA_YIN_BY_HALF_INDEX[n >> 1];
+  return n < 0 ? NOT_APPLICABLE : PILLAR_NA_YIN_BY_HALF_INDEX[n >> 1];
 }
 
 /**

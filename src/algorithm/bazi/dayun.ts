@@ -43,6 +43,11 @@ export function computeDayunWithLunar(
   const solar = solarFromLocalMoment(moment);
   const eightChar = EightChar.fromLunar(Lunar.fromSolar(solar));
   eightChar.setSect(options.eightCharSect ?? 2);
+  return dayunFromEightChar(eightChar, isMale);
+}
+
+/** The 15 luck cycles of eight characters already read from the calendar. */
+export function dayunFromEightChar(eightChar: EightChar, isMale: boolean): DayunLunarResult {
   const pillars: DaYunPillar[] = [];
   for (const dy of eightChar.getYun(isMale ? 1 : 0).getDaYunBy()) {
     // Index 0 is the stretch before the first cycle.

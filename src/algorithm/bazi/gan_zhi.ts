@@ -1,58 +1,29 @@
+import {
+  BRANCHES,
+  branchIndexOf,
+  jiaZiIndexOfIndices,
+  STEMS,
+  stemIndexOf,
+  xunKongOfJiaZiIndex,
+} from '@/calendar/util/gan_zhi_vocabulary';
 import { intDiv, mod } from '@/core/math_utils';
 
 /** The ten heavenly stems; index parity is polarity (even = yang). */
-export const HEAVENLY_STEMS: readonly string[] = ['甲', '乙', '丙', '丁', '戊', '己', '庚', '辛', '壬', '癸'];
+export const HEAVENLY_STEMS: readonly string[] = STEMS;
 
 /** The twelve earthly branches from 子. */
-export const EARTHLY_BRANCHES: readonly string[] = [
-  '子',
-  '丑',
-  '寅',
-  '卯',
-  '辰',
-  '巳',
-  '午',
-  '未',
-  '申',
-  '酉',
-  '戌',
-  '亥',
-];
+export const EARTHLY_BRANCHES: readonly string[] = BRANCHES;
 
-const KONG_WANG_BY_DECADE: readonly (readonly [string, string])[] = [
-  ['戌', '亥'],
-  ['申', '酉'],
-  ['午', '未'],
-  ['辰', '巳'],
-  ['寅', '卯'],
-  ['子', '丑'],
-];
-
-/** Stem index 0..9, or −1 when the text is not exactly one stem. */
-export function stemIndexOf(stem: string): number {
-  return HEAVENLY_STEMS.indexOf(stem);
-}
-
-/** Branch index 0..11, or −1 when the text is not exactly one branch. */
-export function branchIndexOf(branch: string): number {
-  return EARTHLY_BRANCHES.indexOf(branch);
-}
+export { branchIndexOf, stemIndexOf };
 
 /** Sixty-cycle index 0..59 of a stem and branch; −1 when either is unknown or their parities differ. */
 export function sixtyJiaziIndexFromStemBranch(stem: string, branch: string): number {
-  const s = stemIndexOf(stem);
-  const b = branchIndexOf(branch);
-  if (s < 0 || b < 0) return -1;
-  for (let n = 0; n < 60; n++) {
-    if (n % 10 === s && n % 12 === b) return n;
-  }
-  return -1;
+  return jiaZiIndexOfIndices(stemIndexOf(stem), branchIndexOf(branch));
 }
 
 /** The two void branches (旬空) of the decade holding the given sixty-cycle index (any integer, taken mod 60). */
 export function kongWangBranchesForDayGanZhiIndex(index: number): string[] {
-  const decade = Math.min(5, Math.max(0, intDiv(mod(index, 60), 10)));
-  return [...KONG_WANG_BY_DECADE[decade]];
+  return [...xunKongOfJiaZiIndex(index)];
 }
 
 /** First and second character of the trimmed text; ["?", "?"] when it is shorter than two characters. */
@@ -65,7 +36,7 @@ export function splitGanZhiPair(text: string): [stem: string, branch: string] {
 /** New [stem, branch] of the sixty-cycle index taken mod 60. */
 export function ganZhiPairAt(index: number): string[] {
   const n = mod(index, 60);
-  return [HEAVENLY_STEMS[n % 10], EARTHLY_BRANCHES[n % 12]];
+  return [STEMS[n % 10], BRANCHES[n % 12]];
 }
 
 /**

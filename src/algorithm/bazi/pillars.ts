@@ -1,7 +1,6 @@
 import { tenGodFromStemBranch } from '@/algorithm/bazi/ten_gods';
-import { EightChar } from '@/calendar/eight_char';
-import { Lunar } from '@/calendar/lunar';
-import { Solar } from '@/calendar/solar';
+import { birthCalendarMoment } from '@/algorithm/bazi/birth_calendar_moment';
+import type { EightChar } from '@/calendar/eight_char';
 import { BaziPillars } from '@/domain/entities/bazi/bazi_pillars';
 
 const DAY_MASTER = '日主';
@@ -40,9 +39,11 @@ export function calculatePillars(date: Date, sect: number, hour: number, minute:
   // An Invalid Date would reach the calendar as NaN fields, which pass its range checks.
   if (Number.isNaN(date.getTime())) throw new Error('invalid date');
   const m = Math.min(59, Math.max(0, minute));
-  const solar = Solar.fromYmdHms(date.getFullYear(), date.getMonth() + 1, date.getDate(), hour, m, 0);
-  const eight = EightChar.fromLunar(Lunar.fromSolar(solar));
-  eight.setSect(sect);
+  return pillarsFromEightChar(birthCalendarMoment(date, hour, m, sect).eightChar);
+}
+
+/** The four pillars of eight characters already read from the calendar (their sect as set). */
+export function pillarsFromEightChar(eight: EightChar): BaziPillars {
   const dayStem = eight.getDayGan();
   const yearStem = eight.getYearGan();
   const monthStem = eight.getMonthGan();

@@ -1,5 +1,12 @@
 import { branchIndexOf, stemIndexOf } from '@/algorithm/bazi/gan_zhi';
 import { hiddenStemsOfBranch } from '@/algorithm/bazi/ten_gods';
+import {
+  ELEMENT_NAMES,
+  elementGeneratedBy,
+  elementIndexOfBranchIndex,
+  elementIndexOfStemIndex,
+  elementOvercomeBy,
+} from '@/calendar/util/gan_zhi_vocabulary';
 
 /**
  * The five elements. String values, so no element is falsy; `WUXING_VALUES` gives the fixed order
@@ -15,14 +22,13 @@ export enum Wuxing {
 
 export const WUXING_VALUES: readonly Wuxing[] = [Wuxing.mu, Wuxing.huo, Wuxing.tu, Wuxing.jin, Wuxing.shui];
 
+/** A record over the elements, each value from the element's index in `WUXING_VALUES` (0 木 … 4 水). */
+function byWuxing<T>(value: (i: number) => T): Record<Wuxing, T> {
+  return Object.fromEntries(WUXING_VALUES.map((w, i) => [w, value(i)])) as Record<Wuxing, T>;
+}
+
 /** Chinese name of each element. */
-export const WUXING_CHINESE_NAMES: Readonly<Record<Wuxing, string>> = {
-  [Wuxing.mu]: '木',
-  [Wuxing.huo]: '火',
-  [Wuxing.tu]: '土',
-  [Wuxing.jin]: '金',
-  [Wuxing.shui]: '水',
-};
+export const WUXING_CHINESE_NAMES: Readonly<Record<Wuxing, string>> = byWuxing((i) => ELEMENT_NAMES[i]);
 
 /** Text form of an element, e.g. "Wuxing.mu". */
 export function wuxingToString(w: Wuxing): string {
@@ -44,35 +50,8 @@ export interface EightCharacters {
   hourBranch: string;
 }
 
-const GENERATES: Readonly<Record<Wuxing, Wuxing>> = {
-  [Wuxing.mu]: Wuxing.huo,
-  [Wuxing.huo]: Wuxing.tu,
-  [Wuxing.tu]: Wuxing.jin,
-  [Wuxing.jin]: Wuxing.shui,
-  [Wuxing.shui]: Wuxing.mu,
-};
-const OVERCOMES: Readonly<Record<Wuxing, Wuxing>> = {
-  [Wuxing.mu]: Wuxing.tu,
-  [Wuxing.huo]: Wuxing.jin,
-  [Wuxing.tu]: Wuxing.shui,
-  [Wuxing.jin]: Wuxing.mu,
-  [Wuxing.shui]: Wuxing.huo,
-};
-
-const BRANCH_MAIN_WUXING: readonly Wuxing[] = [
-  Wuxing.shui, // 子
-  Wuxing.tu, // 丑
-  Wuxing.mu, // 寅
-  Wuxing.mu, // 卯
-  Wuxing.tu, // 辰
-  Wuxing.huo, // 巳
-  Wuxing.huo, // 午
-  Wuxing.tu, // 未
-  Wuxing.jin, // 申
-  Wuxing.jin, // 酉
-  Wuxing.tu, // 戌
-  Wuxing.shui, // 亥
-];
+const GENERATES: Readonly<Record<Wuxing, Wuxing>> = byWuxing((i) => WUXING_VALUES[elementGeneratedBy(i)]);
+const OVERCOMES: Readonly<Record<Wuxing, Wuxing>> = byWuxing((i) => WUXING_VALUES[elementOvercomeBy(i)]);
 
 // Seasonal phases, strongest first; the summary grades reuse the same five words.
 const PHASES: readonly string[] = ['旺', '相', '休', '囚', '死'];
@@ -83,13 +62,13 @@ const SUMMARY_PREFIX = '五行旺衰：';
 /** Element of a stem; undefined for anything but one of the ten stems. */
 export function wuxingOfStem(stem: string): Wuxing | undefined {
   const s = stemIndexOf(stem);
-  return s < 0 ? undefined : WUXING_VALUES[s >> 1];
+  return s < 0 ? undefined : WUXING_VALUES[elementIndexOfStemIndex(s)];
 }
 
 /** Main element of a branch; undefined for anything but one of the twelve branches. */
 export function wuxingOfBranch(branch: string): Wuxing | undefined {
   const b = branchIndexOf(branch);
-  return b < 0 ? undefined : BRANCH_MAIN_WUXING[b];
+  return b < 0 ? undefined : WUXING_VALUES[elementIndexOfBranchIndex(b)];
 }
 
 /** The element that [w] generates. */

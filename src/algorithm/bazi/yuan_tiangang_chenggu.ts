@@ -102,30 +102,37 @@ function interpretationByKey(key: string, isFemale: boolean): string {
 /**
  * Weighs a birth (local date and clock time) by its lunar year pair, lunar month (a leap month as its
  * ordinary month), lunar day and two-hour period. A birth from 23:00 keeps the lunar day of its own
- * date. Returns null, never throws, when the birth cannot be weighed.
+ * date. [lunar], when the caller already has it, is the calendar's reading of [birth] and is used in
+ * its place. Returns null, never throws, when the birth cannot be weighed.
  */
-export function yuanTiangangChengguFromSolar(birth: Date, isMale: boolean): YuanTiangangChengguResult | null {
+export function yuanTiangangChengguFromSolar(
+  birth: Date,
+  isMale: boolean,
+  lunar?: Lunar,
+): YuanTiangangChengguResult | null {
   try {
-    const solar = solarFromLocalMoment(birth);
-    const lunar = Lunar.fromSolar(solar);
-    // The lunar new-year pair, not the 立春 year of the eight characters.
-    const yearPair = lunar.getYearInGanZhi();
-    const yearIndex = sixtyJiaziIndexFromStemBranch(yearPair.charAt(0), yearPair.charAt(1));
-    if (yearIndex < 0 || yearIndex > 59) return null;
-    const month = Math.abs(lunar.getMonth());
-    if (!Number.isInteger(month) || month < 1 || month > 12) return null;
-    const day = lunar.getDay();
-    if (!Number.isInteger(day) || day < 1 || day > 30) return null;
-    const hourIndex = mod(intDiv(solar.getHour() + 1, 2), 12);
-
-    const total = MONTH_QIAN[month - 1] + YEAR_QIAN[yearIndex] + DAY_QIAN[day - 1] + HOUR_QIAN[hourIndex];
-    const key = resolvedChengguKey(total, isMale);
-    const verse = verseByKey(key, !isMale);
-    if (verse === undefined) return null;
-    return new YuanTiangangChengguResult(total, verse, interpretationByKey(key, !isMale));
+    return chengguOfLunar(lunar ?? Lunar.fromSolar(solarFromLocalMoment(birth)), isMale);
   } catch {
     return null;
   }
+}
+
+function chengguOfLunar(lunar: Lunar, isMale: boolean): YuanTiangangChengguResult | null {
+  // The lunar new-year pair, not the 立春 year of the eight characters.
+  const yearPair = lunar.getYearInGanZhi();
+  const yearIndex = sixtyJiaziIndexFromStemBranch(yearPair.charAt(0), yearPair.charAt(1));
+  if (yearIndex < 0 || yearIndex > 59) return null;
+  const month = Math.abs(lunar.getMonth());
+  if (!Number.isInteger(month) || month < 1 || month > 12) return null;
+  const day = lunar.getDay();
+  if (!Number.isInteger(day) || day < 1 || day > 30) return null;
+  const hourIndex = mod(intDiv(lunar.solar.getHour() + 1, 2), 12);
+
+  const total = MONTH_QIAN[month - 1] + YEAR_QIAN[yearIndex] + DAY_QIAN[day - 1] + HOUR_QIAN[hourIndex];
+  const key = resolvedChengguKey(total, isMale);
+  const verse = verseByKey(key, !isMale);
+  if (verse === undefined) return null;
+  return new YuanTiangangChengguResult(total, verse, interpretationByKey(key, !isMale));
 }
 
 /**

@@ -1,4 +1,4 @@
-const BRANCHES: string = '子丑寅卯辰巳午未申酉戌亥';
+import { branchIndexOf } from '@/calendar/util/gan_zhi_vocabulary';
 
 /** Gods whose mark is the same in every branch. */
 const FIXED_MARKS: Readonly<Record<string, string>> = {
@@ -107,7 +107,7 @@ export function ziWeiBrightnessForStar(name: string, branch: string): string | n
   if (Object.hasOwn(FIXED_MARKS, name)) return FIXED_MARKS[name];
   if (!Object.hasOwn(MARKS_BY_BRANCH, name)) return null;
   const marks = MARKS_BY_BRANCH[name];
-  const b = branch.length === 1 ? BRANCHES.indexOf(branch) : -1;
+  const b = branchIndexOf(branch);
   if ([...marks].length !== 12 || b < 0) return null;
   return marks[b];
 }

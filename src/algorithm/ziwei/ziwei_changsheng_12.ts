@@ -1,6 +1,6 @@
+import { TWELVE_STAGES } from '@/calendar/util/gan_zhi_vocabulary';
 import { mod } from '@/core/math_utils';
 
-const STAGES: readonly string[] = '长生 沐浴 冠带 临官 帝旺 衰 病 死 墓 绝 胎 养'.split(' ');
 /** Branch number (子 = 0) where 长生 sits, by bureau number. */
 const START_BRANCH_BY_BUREAU: Readonly<Record<number, number>> = { '2': 8, '3': 11, '4': 5, '5': 8, '6': 2 };
 const START_BRANCH_FALLBACK: number = 8;
@@ -11,7 +11,7 @@ export function computeZiWeiChangSheng12(bureau: number, isMale: boolean, yangYe
   // 阳男 and 阴女 run forward, 阴男 and 阳女 backward.
   const step = isMale === yangYear ? 1 : -1;
   const byBranch = new Array<string>(12).fill('');
-  for (let i = 0; i < 12; i++) byBranch[mod(start + step * i, 12)] = STAGES[i];
+  for (let i = 0; i < 12; i++) byBranch[mod(start + step * i, 12)] = TWELVE_STAGES[i];
   return byBranch;
 }
 

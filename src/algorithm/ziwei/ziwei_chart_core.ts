@@ -1,3 +1,13 @@
+import {
+  BRANCHES,
+  branchIndexOf,
+  CHINESE_DIGITS,
+  LUNAR_DAY_NAMES,
+  LUNAR_MONTH_NAMES,
+  pad2,
+  STEMS,
+  stemIndexOf,
+} from '@/calendar/util/gan_zhi_vocabulary';
 import { mod } from '@/core/math_utils';
 import { ZiWeiMutagenTag, type ZiWeiChartResult, type ZiWeiPalaceCell } from './ziwei_chart_model';
 import { computeZiWeiChangSheng12ByPalaceIndex } from './ziwei_changsheng_12';
@@ -5,8 +15,6 @@ import { computeXiaoXianAgesByPalaceIndex } from './ziwei_xiaoxian';
 
 // Everything below works on plain numbers: the calendar lookups happen once, in computeZiWeiChart.
 
-const STEMS: string = '甲乙丙丁戊己庚辛壬癸';
-const BRANCHES: string = '子丑寅卯辰巳午未申酉戌亥';
 const PALACE_NAMES: readonly string[] = '命宫 父母 福德 田宅 官禄 交友 迁移 疾厄 财帛 子女 夫妻 兄弟'.split(
   ' ',
 );
@@ -49,12 +57,6 @@ const MING_ZHU_BY_BRANCH: readonly string[] =
 const BODY_MASTER_BY_BRANCH: readonly string[] =
   '火星 天相 天梁 天同 文昌 天机 火星 天相 天梁 天同 文昌 天机'.split(' ');
 
-const YEAR_DIGITS: string = '〇一二三四五六七八九';
-const MONTH_NAMES: readonly string[] = '正 二 三 四 五 六 七 八 九 十 冬 腊'.split(' ');
-const DAY_NAMES: readonly string[] =
-  '初一 初二 初三 初四 初五 初六 初七 初八 初九 初十 十一 十二 十三 十四 十五 十六 十七 十八 十九 二十 廿一 廿二 廿三 廿四 廿五 廿六 廿七 廿八 廿九 三十'.split(
-    ' ',
-  );
 const LATE_ZI_HOUR_LABEL = '23:00~00:59 · 晚子';
 
 const MINOR_ORDER: readonly string[] =
@@ -152,7 +154,6 @@ interface LunarMonthDay {
 type StarLists = string[][];
 
 const emptyLists = (): StarLists => Array.from({ length: 12 }, () => []);
-const pad2 = (n: number): string => String(n).padStart(2, '0');
 
 function _palaceIndexFromEarthlyBranch(branchNumber: number): number {
   return mod(branchNumber - 2, 12);
@@ -163,11 +164,11 @@ function _branchOfPalace(palaceIndex: number): string {
 }
 
 function _ganIndex(stem: string): number {
-  return stem.length === 1 ? STEMS.indexOf(stem) : -1;
+  return stemIndexOf(stem);
 }
 
 function _zhiBranchNumber(branch: string): number {
-  const b = branch.length === 1 ? BRANCHES.indexOf(branch) : -1;
+  const b = branchIndexOf(branch);
   return b < 0 ? 0 : ZHI_VALUE_BY_BRANCH[b];
 }
 
@@ -470,9 +471,11 @@ function _decadalLabels(bureau: number, isMale: boolean, soulPalace: number, yea
 }
 
 function _lunarDateLine(lunarYear: number, lunarMonth: number, lunarDay: number): string {
-  const digits = [...String(lunarYear)].map((c) => YEAR_DIGITS[Number(c)] ?? c).join('');
+  const digits = [...String(lunarYear)].map((c) => CHINESE_DIGITS[Number(c)] ?? c).join('');
   const leap = lunarMonth < 0 ? '闰' : '';
-  return digits + '年' + leap + MONTH_NAMES[Math.abs(lunarMonth) - 1] + '月' + DAY_NAMES[lunarDay - 1];
+  return (
+    digits + '年' + leap + LUNAR_MONTH_NAMES[Math.abs(lunarMonth) - 1] + '月' + LUNAR_DAY_NAMES[lunarDay - 1]
+  );
 }
 
 const _dateLine = (m: ZiWeiClockMoment): string => `${m.year}-${pad2(m.month)}-${pad2(m.day)}`;

@@ -1,3 +1,4 @@
+import { BRANCHES, branchIndexOf, pad2 } from '@/calendar/util/gan_zhi_vocabulary';
 import { mod } from '@/core/math_utils';
 import type { ZiWeiChartResult, ZiWeiMutagenTag, ZiWeiPalaceCell } from './ziwei_chart_model';
 import { mutagensForYearStem } from './ziwei_chart_core';
@@ -20,11 +21,8 @@ export interface ZiWeiContextEnv {
   ) => { readonly year: string; readonly month: string; readonly day: string };
 }
 
-/** Branches in palace-index order, from 寅. */
-const PALACE_ORDER: string = '寅卯辰巳午未申酉戌亥子丑';
 const UTC8_OFFSET_MS = 28_800_000;
 
-const pad = (n: number, w = 2): string => String(n).padStart(w, '0');
 const join = (xs: readonly string[], sep: string): string => xs.join(sep);
 const orNone = (xs: readonly string[]): string => (xs.length > 0 ? xs.join(' ') : '无');
 const tagText = (t: ZiWeiMutagenTag): string => t.star + t.mutagen;
@@ -70,18 +68,23 @@ function _branchFromGanZhiPair(text: string): string {
   return t.length === 0 ? '?' : t[t.length - 1];
 }
 
+/** Palace index of a branch (寅 = 0); −1 for anything but one branch. */
+function _palaceOrderOf(branch: string): number {
+  const b = branchIndexOf(branch);
+  return b < 0 ? -1 : mod(b - 2, 12);
+}
+
 function _palaceIndexByBranch(branch: string): number {
-  const i = branch.length === 1 ? PALACE_ORDER.indexOf(branch) : -1;
+  const i = _palaceOrderOf(branch);
   return i < 0 ? 0 : i;
 }
 
 function _branchByPalaceIndex(i: number): string {
-  return PALACE_ORDER[mod(i, 12)];
+  return BRANCHES[mod(i + 2, 12)];
 }
 
 function _flowMonthOrderFromMonthGz(monthGanZhi: string): number {
-  const b = _branchFromGanZhiPair(monthGanZhi);
-  const i = b.length === 1 ? PALACE_ORDER.indexOf(b) : -1;
+  const i = _palaceOrderOf(_branchFromGanZhiPair(monthGanZhi));
   return i < 0 ? 1 : i + 1;
 }
 
@@ -231,7 +234,8 @@ function _buildZiWeiTimingContext(
   const sameDay = sameMonth && t.day === now.day;
   const lines = [
     '【紫微时效盘锚点（系统确定性计算，禁止模型自行重算）】',
-    '东八区参考时刻：' + `${pad(t.year, 4)}-${pad(t.month)}-${pad(t.day)} ${pad(t.hour)}:${pad(t.minute)}`,
+    '东八区参考时刻：' +
+      `${String(t.year).padStart(4, '0')}-${pad2(t.month)}-${pad2(t.day)} ${pad2(t.hour)}:${pad2(t.minute)}`,
     _formatMutagenLandingByStem(chart, _firstCharOrQ(gz.year), '流年（' + gz.year + '）'),
     _formatFlowMonthPalaceMutagen(chart, gz.month, gz.year),
     _formatMutagenLandingByStem(chart, _firstCharOrQ(gz.day), '流日（' + gz.day + '）'),

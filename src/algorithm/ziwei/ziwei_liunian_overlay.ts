@@ -1,9 +1,8 @@
+import { BRANCHES, branchIndexOf, STEMS } from '@/calendar/util/gan_zhi_vocabulary';
 import { mod } from '@/core/math_utils';
 import type { ZiWeiMutagenTag } from './ziwei_chart_model';
 import { ziWeiMutagenTagsOnStars } from './ziwei_chart_core';
 
-const STEMS: string = '甲乙丙丁戊己庚辛壬癸';
-const BRANCHES: string = '子丑寅卯辰巳午未申酉戌亥';
 const PALACE_NAMES: readonly string[] = '命宫 父母 福德 田宅 官禄 交友 迁移 疾厄 财帛 子女 夫妻 兄弟'.split(
   ' ',
 );
@@ -48,7 +47,7 @@ export function computeLiunianOverlay(
   stem: string,
   branch: string,
 ): ZiWeiLiunianOverlay {
-  const b = branch.length === 1 ? BRANCHES.indexOf(branch) : -1;
+  const b = branchIndexOf(branch);
   const focus = b < 0 ? 0 : mod(b - 2, 12);
   return _composeOverlay(focus, majorStars, minorStars, otherStars, '流', stem);
 }

@@ -1,5 +1,5 @@
-import { mod } from '@/core/math_utils';
 import type { Lunar } from '../lunar';
+import { jiaZiAt } from '../util/gan_zhi_vocabulary';
 import { LunarUtil } from '../util/lunar_util';
 import type { Yun } from './yun';
 
@@ -34,6 +34,6 @@ export class DaYun {
     if (this.index < 1) return '';
     const n = LunarUtil.getJiaZiIndex(this.lunar.getMonthInGanZhiExact());
     const offset = this.yun.forward ? n + this.index : n - this.index;
-    return LunarUtil.JIA_ZI[mod(offset, 60)];
+    return jiaZiAt(offset);
   }
 }

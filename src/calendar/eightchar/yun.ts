@@ -3,10 +3,7 @@ import type { Lunar } from '../lunar';
 import type { Solar } from '../solar';
 import { LunarUtil } from '../util/lunar_util';
 import { DaYun } from './da_yun';
-
-function pad2(n: number): string {
-  return String(n).padStart(2, '0');
-}
+import { pad2 } from '../util/gan_zhi_vocabulary';
 
 /** Two-hour slot of a moment; the 23:00 hour is the last slot of its own date, not 子 of it. */
 function hourSlot(s: Solar): number {

@@ -1,87 +1,35 @@
+import {
+  BRANCHES,
+  CHINESE_DIGITS,
+  LUNAR_DAY_NAMES,
+  LUNAR_MONTH_NAMES,
+  SIXTY_JIA_ZI,
+  STEMS,
+  withLeadingBlank,
+  XUN_KONG_BY_DECADE,
+} from './gan_zhi_vocabulary';
+
 /** Name lists and small conversions of the Chinese calendar. Lists start with "" so name i is entry i + 1. */
 export class LunarUtil {
   private constructor() {}
 
-  static readonly GAN: readonly string[] = ['', '甲', '乙', '丙', '丁', '戊', '己', '庚', '辛', '壬', '癸'];
+  static readonly GAN: readonly string[] = withLeadingBlank(STEMS);
 
-  static readonly ZHI: readonly string[] = [
-    '',
-    '子',
-    '丑',
-    '寅',
-    '卯',
-    '辰',
-    '巳',
-    '午',
-    '未',
-    '申',
-    '酉',
-    '戌',
-    '亥',
-  ];
+  static readonly ZHI: readonly string[] = withLeadingBlank(BRANCHES);
 
   /** The sixty pairs, 甲子 … 癸亥. */
-  static readonly JIA_ZI: readonly string[] = Array.from(
-    { length: 60 },
-    (_, i) => LunarUtil.GAN[(i % 10) + 1] + LunarUtil.ZHI[(i % 12) + 1],
-  );
+  static readonly JIA_ZI: readonly string[] = SIXTY_JIA_ZI;
 
   /** Void branches by decade index 0..5. */
-  static readonly XUN_KONG: readonly string[] = ['戌亥', '申酉', '午未', '辰巳', '寅卯', '子丑'];
+  static readonly XUN_KONG: readonly string[] = XUN_KONG_BY_DECADE;
 
   /** Month names by absolute month 1..12. */
-  static readonly MONTH: readonly string[] = [
-    '',
-    '正',
-    '二',
-    '三',
-    '四',
-    '五',
-    '六',
-    '七',
-    '八',
-    '九',
-    '十',
-    '冬',
-    '腊',
-  ];
+  static readonly MONTH: readonly string[] = withLeadingBlank(LUNAR_MONTH_NAMES);
 
   /** Day names 1..30. */
-  static readonly DAY: readonly string[] = [
-    '',
-    '初一',
-    '初二',
-    '初三',
-    '初四',
-    '初五',
-    '初六',
-    '初七',
-    '初八',
-    '初九',
-    '初十',
-    '十一',
-    '十二',
-    '十三',
-    '十四',
-    '十五',
-    '十六',
-    '十七',
-    '十八',
-    '十九',
-    '二十',
-    '廿一',
-    '廿二',
-    '廿三',
-    '廿四',
-    '廿五',
-    '廿六',
-    '廿七',
-    '廿八',
-    '廿九',
-    '三十',
-  ];
+  static readonly DAY: readonly string[] = withLeadingBlank(LUNAR_DAY_NAMES);
 
-  static readonly NUMBER: readonly string[] = ['〇', '一', '二', '三', '四', '五', '六', '七', '八', '九'];
+  static readonly NUMBER: readonly string[] = CHINESE_DIGITS;
 
   /** Lunar mansions: rows 申子辰, 巳酉丑, 寅午戌, 亥卯未 (day branch mod 4); columns Sunday..Saturday. */
   static readonly XIU: readonly (readonly string[])[] = [

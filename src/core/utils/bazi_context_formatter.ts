@@ -2,10 +2,12 @@ import {
   computeDayunWithLunar,
   currentXuSuiApprox,
   dayunAgeRangeFromPillar,
+  type DayunLunarResult,
   defaultDayunIndexForCurrentAge,
 } from '@/algorithm/bazi/dayun';
 import { calculateWuxingStrengthFromPillars, formatWuxingSummary } from '@/algorithm/bazi/wuxing';
 import type { BaziPillars } from '@/domain/entities/bazi/bazi_pillars';
+import { pad2 } from '@/calendar/util/gan_zhi_vocabulary';
 
 // Every line below is an instruction to the language model; the backend prompts rely on the wording.
 const PILLAR_LABELS = ['年柱：', '月柱：', '日柱：', '时柱：'] as const;
@@ -20,10 +22,6 @@ const CURRENT_LINE_PREFIX = '【当前大运·以系统为准】基准日 ';
 const CURRENT_LINE_AGE = '；命主当前虚岁约';
 const CURRENT_LINE_CYCLE = '岁（与上表大运区间同口径，由公历推算）；当前所处大运：';
 const CURRENT_LINE_SUFFIX = '。解读大运、流年时必须以本行为准，禁止自行推断年龄或声称「仍在上一运」。';
-
-function pad2(n: number): string {
-  return String(n).padStart(2, '0');
-}
 
 function formatLocalYmd(d: Date): string {
   return `${String(d.getFullYear()).padStart(4, '0')}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
@@ -57,7 +55,16 @@ export interface BaziContextForLlmArgs {
  * LF line breaks. Throws the calendar's error for a date it cannot take.
  */
 export function formatBaziContextForLlm(args: BaziContextForLlmArgs): string {
-  const { pillars, birthDate, birthHour24, birthMinute, isMale } = args;
+  const { birthDate, birthHour24, birthMinute, isMale } = args;
+  return formatBaziContextWithDayun(
+    args,
+    computeDayunWithLunar(localDateTime(birthDate, birthHour24, birthMinute), isMale),
+  );
+}
+
+/** The same chart text over luck cycles the caller already has (untrimmed, as `computeDayunWithLunar` gives them). */
+export function formatBaziContextWithDayun(args: BaziContextForLlmArgs, dayun: DayunLunarResult): string {
+  const { pillars, birthDate } = args;
   const includeDayunTable = args.includeDayunTable ?? true;
   const now = args.now ?? new Date();
   let text = '';
@@ -84,7 +91,6 @@ export function formatBaziContextForLlm(args: BaziContextForLlmArgs): string {
   );
   if (summary !== '') text += '\n' + summary;
 
-  const dayun = computeDayunWithLunar(localDateTime(birthDate, birthHour24, birthMinute), isMale);
   const cycles = dayun.pillars;
   if (cycles.length === 0) return text;
 
