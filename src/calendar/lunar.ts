@@ -1,4 +1,4 @@
-import { mod } from '@/core/math_utils';
+import { mod } from '@/core/utils/math_utils';
 import { JieQi } from './jie_qi';
 import { LunarYear } from './lunar_year';
 import { Solar } from './solar';

@@ -1,4 +1,4 @@
-import { mod } from '@/core/math_utils';
+import { mod } from '@/core/utils/math_utils';
 import { SolarMonth } from './solar_month';
 import { SolarUtil, XING_ZUO } from './util/solar_util';
 import { pad2 } from './util/gan_zhi_vocabulary';

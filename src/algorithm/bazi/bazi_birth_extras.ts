@@ -3,7 +3,7 @@ import { wuxingOfStem, WUXING_CHINESE_NAMES } from '@/algorithm/bazi/wuxing';
 import { EightChar } from '@/calendar/eight_char';
 import { Lunar } from '@/calendar/lunar';
 import { solarFromLocalMoment } from '@/calendar/solar';
-import { mod } from '@/core/math_utils';
+import { mod } from '@/core/utils/math_utils';
 
 const NONE = '\u2014';
 const JIE_QI_SPAN = { open: '「', middle: '」后、「', close: '」前' } as const;

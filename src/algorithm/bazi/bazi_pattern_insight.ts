@@ -8,7 +8,7 @@ import {
   ZHENG_YIN,
 } from '@/algorithm/bazi/ten_gods';
 import { type EightCharacters, WUXING_CHINESE_NAMES, Wuxing, wuxingOfStem } from '@/algorithm/bazi/wuxing';
-import { roundHalfAwayFromZero } from '@/core/math_utils';
+import { roundHalfAwayFromZero } from '@/core/utils/math_utils';
 
 /** Four short display texts of a chart's pattern metrics. */
 export interface GeJuMetaCompact {

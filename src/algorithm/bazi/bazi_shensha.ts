@@ -2,7 +2,7 @@ import { branchIsKongWangForDayPillar, naYinForStemBranch } from '@/algorithm/ba
 import { branchIndexOf, EARTHLY_BRANCHES, HEAVENLY_STEMS, stemIndexOf } from '@/algorithm/bazi/gan_zhi';
 import type { Pillar } from '@/algorithm/bazi/pillars';
 import { Wuxing, WUXING_CHINESE_NAMES } from '@/algorithm/bazi/wuxing';
-import { mod } from '@/core/math_utils';
+import { mod } from '@/core/utils/math_utils';
 import type { BaziPillars } from '@/domain/entities/bazi/bazi_pillars';
 
 // Lookups are Maps so that any odd input string (even "constructor") simply finds nothing.

@@ -18,7 +18,7 @@ import {
   ZHENG_YIN,
 } from '@/algorithm/bazi/ten_gods';
 import { type Wuxing, wuxingOfStem } from '@/algorithm/bazi/wuxing';
-import { intDiv, mod, roundHalfAwayFromZero } from '@/core/math_utils';
+import { intDiv, mod, roundHalfAwayFromZero } from '@/core/utils/math_utils';
 
 /** One luck cycle with its score and two phrases. */
 export interface DayunEnergyItem {

@@ -6,7 +6,7 @@ import {
   stemIndexOf,
   xunKongOfJiaZiIndex,
 } from '@/calendar/util/gan_zhi_vocabulary';
-import { intDiv, mod } from '@/core/math_utils';
+import { intDiv, mod } from '@/core/utils/math_utils';
 
 /** The ten heavenly stems; index parity is polarity (even = yang). */
 export const HEAVENLY_STEMS: readonly string[] = STEMS;

@@ -1,5 +1,5 @@
 import { ganZhiPairAt } from '@/algorithm/bazi/gan_zhi';
-import { mod } from '@/core/math_utils';
+import { mod } from '@/core/utils/math_utils';
 
 /** One flowing year (流年). */
 export interface LiunianEntry {

@@ -3,7 +3,7 @@ import type { DaYunPillar } from '@/algorithm/bazi/dayun';
 import { luckScoreForGanZhiPillar } from '@/algorithm/bazi/dayun_energy_score';
 import { ganZhiPairAt } from '@/algorithm/bazi/gan_zhi';
 import { type Wuxing, wuxingOfStem } from '@/algorithm/bazi/wuxing';
-import { mod } from '@/core/math_utils';
+import { mod } from '@/core/utils/math_utils';
 
 /** One flowing year with its score. */
 export interface LiunianEnergyPoint {

@@ -1,5 +1,5 @@
 import { branchIndexOf, stemIndexOf } from '@/algorithm/bazi/gan_zhi';
-import { mod } from '@/core/math_utils';
+import { mod } from '@/core/utils/math_utils';
 
 /** The ten gods in their fixed order: key order of every map here and tie-break of the rounding. */
 export const TEN_GOD_NAMES: readonly string[] = [

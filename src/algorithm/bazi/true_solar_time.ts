@@ -1,4 +1,4 @@
-import { mod, roundHalfAwayFromZero } from '@/core/math_utils';
+import { mod, roundHalfAwayFromZero } from '@/core/utils/math_utils';
 
 /** A birth moment shifted by the birth place's longitude from the 120°E meridian (4 minutes per degree). */
 export class TrueSolarBirthMoment {

@@ -7,7 +7,7 @@ import {
 import { sixtyJiaziIndexFromStemBranch } from '@/algorithm/bazi/gan_zhi';
 import { Lunar } from '@/calendar/lunar';
 import { solarFromLocalMoment } from '@/calendar/solar';
-import { intDiv, mod } from '@/core/math_utils';
+import { intDiv, mod } from '@/core/utils/math_utils';
 
 // Weights in 钱, year by sixty-cycle index (甲子 = 0).
 // prettier-ignore

@@ -1,5 +1,5 @@
 import { TWELVE_STAGES } from '@/calendar/util/gan_zhi_vocabulary';
-import { mod } from '@/core/math_utils';
+import { mod } from '@/core/utils/math_utils';
 
 /** Branch number (子 = 0) where 长生 sits, by bureau number. */
 const START_BRANCH_BY_BUREAU: Readonly<Record<number, number>> = { '2': 8, '3': 11, '4': 5, '5': 8, '6': 2 };

@@ -8,7 +8,7 @@ import {
   STEMS,
   stemIndexOf,
 } from '@/calendar/util/gan_zhi_vocabulary';
-import { mod } from '@/core/math_utils';
+import { mod } from '@/core/utils/math_utils';
 import { ZiWeiMutagenTag, type ZiWeiChartResult, type ZiWeiPalaceCell } from './ziwei_chart_model';
 import { computeZiWeiChangSheng12ByPalaceIndex } from './ziwei_changsheng_12';
 import { computeXiaoXianAgesByPalaceIndex } from './ziwei_xiaoxian';

@@ -1,5 +1,5 @@
 import { BRANCHES, branchIndexOf, pad2 } from '@/calendar/util/gan_zhi_vocabulary';
-import { mod } from '@/core/math_utils';
+import { mod } from '@/core/utils/math_utils';
 import type { ZiWeiChartResult, ZiWeiMutagenTag, ZiWeiPalaceCell } from './ziwei_chart_model';
 import { mutagensForYearStem } from './ziwei_chart_core';
 import { computeLiunianOverlay, lunarYearGanZhiFromSolarYear } from './ziwei_liunian_overlay';

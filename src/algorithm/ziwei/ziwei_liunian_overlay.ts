@@ -1,5 +1,5 @@
 import { BRANCHES, branchIndexOf, STEMS } from '@/calendar/util/gan_zhi_vocabulary';
-import { mod } from '@/core/math_utils';
+import { mod } from '@/core/utils/math_utils';
 import type { ZiWeiMutagenTag } from './ziwei_chart_model';
 import { ziWeiMutagenTagsOnStars } from './ziwei_chart_core';
 

@@ -1,4 +1,4 @@
-import { mod } from '@/core/math_utils';
+import { mod } from '@/core/utils/math_utils';
 
 /** Branch number (子 = 0) of age 1, by year branch number. */
 const START_BRANCH_BY_YEAR_BRANCH: readonly number[] = [10, 7, 4, 1, 10, 7, 4, 1, 10, 7, 4, 1];

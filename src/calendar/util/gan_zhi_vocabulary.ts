@@ -1,4 +1,4 @@
-import { mod } from '@/core/math_utils';
+import { mod } from '@/core/utils/math_utils';
 
 // The names of the Chinese calendar (stems, branches, elements, the sixty cycle, na-yin, void branches,
 // growth stages, lunar months and days) with their small index helpers, shared by the calendar and every

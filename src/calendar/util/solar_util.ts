@@ -1,4 +1,4 @@
-import { mod } from '@/core/math_utils';
+import { mod } from '@/core/utils/math_utils';
 
 const DAYS_OF_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
 

@@ -1,4 +1,4 @@
-import { roundHalfAwayFromZero } from '@/core/math_utils';
+import { roundHalfAwayFromZero } from '@/core/utils/math_utils';
 
 /** What the marker lines at the end of a reply carried, and the text without them. */
 export interface WorkInsightMarkers {

@@ -1,4 +1,4 @@
-import { roundHalfAwayFromZero } from '@/core/math_utils';
+import { roundHalfAwayFromZero } from '@/core/utils/math_utils';
 
 /**
  * Values the basic chart page computes on the phone from the chart's ten-god percentages, for when

@@ -12,7 +12,7 @@ import { buildZiWeiContextRawForChat } from '@/algorithm/ziwei/ziwei_chat_contex
 import { EightChar } from '@/calendar/eight_char';
 import { Lunar } from '@/calendar/lunar';
 import { Solar } from '@/calendar/solar';
-import { mod } from '@/core/math_utils';
+import { mod } from '@/core/utils/math_utils';
 import { formatBaziContextForLlm } from '@/core/utils/bazi_context_formatter';
 import { longitudeEastForBirthPlaceLabel } from '@/presentation/features/bazi_library/data/birth_place_longitude';
 import {
