@@ -33,7 +33,13 @@ export default async function setup(project: TestProject) {
   const faults = new FaultQueue();
   backend = await startLocalBackend({
     port: await freePort(),
-    functions: createEdgeFunctions({ devMode: true, faults }),
+    // Every browser sends from 127.0.0.1: the per-address limit of phone codes (tested in server/)
+    // would otherwise cap how many sign-ins the whole suite may make.
+    functions: createEdgeFunctions({
+      devMode: true,
+      faults,
+      phoneSendsPerAddress: { limit: 100_000, windowMs: 60 * 60_000 },
+    }),
   });
   // One build folder per run, so runs side by side never serve each other's build.
   const outDir = path.join(root, 'artifacts', `e2e-dist-${process.pid}`);

@@ -1,15 +1,18 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { listMigrations } from './database';
+import type { EdgeFunction } from './functions/edge_function';
+import { readJsonObject } from './functions/sign_in_reply';
 import {
+  BODY_LIMITS,
   CORS_ALLOWED_HEADERS,
   startLocalBackend,
   type LocalBackend,
   type LocalBackendOptions,
 } from './local_backend';
-import { anonClient } from './test_clients';
+import { anonClient, signedInClient } from './test_clients';
 
 const running = new Set<LocalBackend>();
 const dirs: string[] = [];
@@ -127,5 +130,73 @@ describe('HTTP surface', () => {
     expect(backend.url).toBe(`http://127.0.0.1:${backend.port}`);
     await stop(backend);
     await expect(fetch(`${backend.url}/rest/v1/x`)).rejects.toThrow();
+  });
+});
+
+describe('request size limits', () => {
+  const imageSize: EdgeFunction = async ({ request }) => {
+    const body = await readJsonObject(request);
+    return Response.json({ chars: typeof body?.image_base64 === 'string' ? body.image_base64.length : null });
+  };
+
+  let backend: LocalBackend;
+  beforeAll(async () => {
+    backend = await startLocalBackend({ functions: { 'image-size': imageSize } });
+  });
+  afterAll(async () => {
+    await backend?.stop();
+  });
+
+  it('lets through the largest request the app sends: a photo reading of 4,194,304 base64 characters', async () => {
+    const { client } = await signedInClient(backend, 'photo@example.com');
+    const token = (await client.auth.getSession()).data.session!.access_token;
+    const { data, error } = await client.functions.invoke('image-size', {
+      body: {
+        mode: 'palmistry',
+        image_base64: 'A'.repeat(4_194_304),
+        image_mime: 'image/jpeg',
+        access_token: token,
+        hand: 'left',
+        gender: 'female',
+      },
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    expect(error).toBeNull();
+    expect(data).toEqual({ chars: 4_194_304 });
+  });
+
+  it.each([
+    ['a table write', 'POST', '/rest/v1/profiles', BODY_LIMITS['/rest/v1/*'], false],
+    ['a table write sent in chunks', 'POST', '/rest/v1/profiles', BODY_LIMITS['/rest/v1/*'], true],
+    ['a user update', 'PUT', '/auth/v1/user', BODY_LIMITS['/auth/v1/*'], false],
+    ['a function call', 'POST', '/functions/v1/image-size', BODY_LIMITS['/functions/v1/*'], false],
+    [
+      'a function call sent in chunks',
+      'POST',
+      '/functions/v1/image-size',
+      BODY_LIMITS['/functions/v1/*'],
+      true,
+    ],
+  ])('answers %s over its limit with 413 and a JSON error', async (_label, method, path, limit, chunked) => {
+    const bytes = new TextEncoder().encode(`{"v":"${'x'.repeat(limit)}"}`);
+    const body = chunked
+      ? new ReadableStream<Uint8Array>({
+          start(controller) {
+            for (let i = 0; i < bytes.length; i += 65_536) controller.enqueue(bytes.subarray(i, i + 65_536));
+            controller.close();
+          },
+        })
+      : bytes;
+    const res = await fetch(`${backend.url}${path}`, {
+      method,
+      headers: { apikey: backend.anonKey, 'Content-Type': 'application/json' },
+      body,
+      duplex: 'half',
+    } as RequestInit);
+    expect(res.status).toBe(413);
+    // The unread rest of the body leaves the connection unusable; the client is told not to reuse it.
+    expect(res.headers.get('connection')).toBe('close');
+    expect(await res.json()).toEqual({ message: 'Request size limit exceeded' });
+    expect(await backend.adminSql('select count(*)::int as n from public.profiles')).toEqual([{ n: 0 }]);
   });
 });

@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import type { PGlite } from '@electric-sql/pglite';
 import { serve } from '@hono/node-server';
 import { Hono } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import { authRoutes } from './auth/auth_routes';
 import { AuthService, type AuthSession, type NewUser } from './auth/auth_service';
@@ -70,6 +71,16 @@ export const CORS_ALLOWED_HEADERS = [
   'range',
 ];
 
+/**
+ * Largest request body per API, as the gateway in front of a hosted project enforces one. Functions
+ * take the most: a photo reading sends up to 4,194,304 base64 characters plus a token and a few keys.
+ */
+export const BODY_LIMITS = {
+  '/auth/v1/*': 64 * 1024,
+  '/rest/v1/*': 1024 * 1024,
+  '/functions/v1/*': 6 * 1024 * 1024,
+} as const;
+
 export interface BackendAppDeps {
   db: PGlite;
   auth: AuthService;
@@ -90,6 +101,16 @@ export function createBackendApp({ db, auth, anonKey, jwtSecret, functions }: Ba
       maxAge: 3600,
     }),
   );
+  for (const [path, maxSize] of Object.entries(BODY_LIMITS)) {
+    app.use(
+      path,
+      bodyLimit({
+        maxSize,
+        // The rest of the body is never read, so the connection cannot carry another request.
+        onError: (c) => c.json({ message: 'Request size limit exceeded' }, 413, { Connection: 'close' }),
+      }),
+    );
+  }
   app.use('*', requireApiKey(anonKey));
   app.route('/auth/v1', authRoutes(auth, jwtSecret));
   app.route('/rest/v1', restRoutes(db, anonKey, jwtSecret));

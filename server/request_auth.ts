@@ -1,5 +1,6 @@
 import { timingSafeEqual } from 'node:crypto';
-import type { MiddlewareHandler } from 'hono';
+import { getConnInfo } from '@hono/node-server/conninfo';
+import type { Context, MiddlewareHandler } from 'hono';
 import { verifyJwt, type JwtClaims } from './jwt';
 
 export type DbRole = 'anon' | 'authenticated' | 'service_role';
@@ -52,4 +53,13 @@ export function resolveIdentity(
   const role = check.claims.role;
   if (typeof role !== 'string' || !DB_ROLES.includes(role)) return { ok: false, reason: 'role' };
   return { ok: true, identity: { role: role as DbRole, claims: check.claims } };
+}
+
+/** The peer's address as the socket reports it; forwarding headers are not trusted. */
+export function clientAddress(c: Context): string {
+  try {
+    return getConnInfo(c).remote.address ?? 'unknown';
+  } catch {
+    return 'unknown';
+  }
 }

@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signJwt, verifyJwt } from '../jwt';
 import { startLocalBackend, type LocalBackend } from '../local_backend';
 import { anonClient } from '../test_clients';
+import { MAX_USER_METADATA_BYTES, REFRESH_TOKEN_REUSE_INTERVAL_SECONDS } from './auth_service';
+import { PASSWORD_FAILURE_LIMITS } from './auth_routes';
 
 let backend: LocalBackend;
 const password = 'p@ss w0rd \'"; --';
@@ -63,13 +65,45 @@ describe('password sign-in', () => {
 });
 
 describe('refresh tokens', () => {
-  it('rotates on each refresh and rejects a used token, ending its session', async () => {
-    const { client, session } = await signIn();
-    const first = await client.auth.refreshSession({ refresh_token: session.refresh_token });
-    expect(first.error).toBeNull();
-    const rotated = first.data.session!;
-    expect(rotated.refresh_token).not.toBe(session.refresh_token);
-    expect(rotated.user.id).toBe(session.user.id);
+  it('answers a used token within the reuse interval with the session it was rotated into', async () => {
+    const { session } = await signIn();
+    // Two refreshes with one token at once, as two tabs or a retried request send them.
+    const [one, two] = await Promise.all(
+      [1, 2].map(() => anonClient(backend).auth.refreshSession({ refresh_token: session.refresh_token })),
+    );
+    expect(one.error).toBeNull();
+    expect(two.error).toBeNull();
+    const current = one.data.session!.refresh_token;
+    expect(current).not.toBe(session.refresh_token);
+    expect(two.data.session!.refresh_token).toBe(current);
+    expect(verifyJwt(two.data.session!.access_token, backend.jwtSecret).ok).toBe(true);
+
+    // The winner's token still works, and after one more rotation the first token leads to the newest.
+    const next = await anonClient(backend).auth.refreshSession({ refresh_token: current });
+    expect(next.error).toBeNull();
+    const again = await anonClient(backend).auth.refreshSession({ refresh_token: session.refresh_token });
+    expect(again.data.session!.refresh_token).toBe(next.data.session!.refresh_token);
+    expect(again.data.session!.user.id).toBe(session.user.id);
+  });
+
+  it('mints an access token of its own at every grant, even within one second', async () => {
+    const { session } = await signIn();
+    const refreshed = await anonClient(backend).auth.refreshSession({ refresh_token: session.refresh_token });
+    expect(refreshed.error).toBeNull();
+    expect(refreshed.data.session!.access_token).not.toBe(session.access_token);
+  });
+
+  it('ends the session when a used token comes back after the reuse interval', async () => {
+    const { session } = await signIn();
+    const rotated = (await anonClient(backend).auth.refreshSession({ refresh_token: session.refresh_token }))
+      .data.session!;
+    const check = verifyJwt(rotated.access_token, backend.jwtSecret);
+    const sessionId = check.ok ? check.claims.session_id : undefined;
+    await backend.adminSql(
+      `update auth.refresh_tokens set updated_at = now() - make_interval(secs => $2)
+       where session_id = $1 and revoked`,
+      [sessionId, REFRESH_TOKEN_REUSE_INTERVAL_SECONDS + 1],
+    );
 
     const reused = await anonClient(backend).auth.refreshSession({ refresh_token: session.refresh_token });
     expect(reused.data.session).toBeNull();
@@ -115,6 +149,23 @@ describe('user and sign-out', () => {
     expect(refreshAfter.error).toMatchObject({ code: 'refresh_token_not_found' });
   });
 
+  it('caps the user metadata, which every access token carries', async () => {
+    await backend.createUser({ email: 'meta@example.com', password });
+    const client = anonClient(backend);
+    await client.auth.signInWithPassword({ email: 'meta@example.com', password });
+    // Three bytes a character: the most a token carries for a character of metadata.
+    const bio = '瑞'.repeat(Math.floor((MAX_USER_METADATA_BYTES - '{"bio":""}'.length) / 3));
+    expect((await client.auth.updateUser({ data: { bio } })).error).toBeNull();
+    // A token minted now carries all of it and still fits in a request header.
+    expect((await client.auth.refreshSession()).error).toBeNull();
+    expect((await client.from('profiles').select('id')).error).toBeNull();
+    expect((await client.auth.getUser()).data.user?.user_metadata).toEqual({ bio });
+
+    const over = await client.auth.updateUser({ data: { more: 'x' } });
+    expect(over.error).toMatchObject({ status: 422, code: 'validation_failed' });
+    expect((await client.auth.getUser()).data.user?.user_metadata).toEqual({ bio });
+  });
+
   it('local sign-out ends only that session', async () => {
     const one = await signIn();
     const two = await signIn();
@@ -145,6 +196,82 @@ describe('user and sign-out', () => {
     expect(set.data.user).toMatchObject({ id, phone: '8613800000000' });
     const refreshed = await client.auth.refreshSession();
     expect(refreshed.data.session?.user.id).toBe(id);
+  });
+});
+
+describe('malformed requests', () => {
+  it.each([
+    [
+      'a NUL in an email',
+      () => anonClient(backend).auth.signInWithPassword({ email: 'a\u0000@example.com', password }),
+    ],
+    [
+      'a NUL in a phone',
+      () => anonClient(backend).auth.signInWithPassword({ phone: '1380\u00000138000', password }),
+    ],
+    ['a NUL in user data', async () => (await signIn()).client.auth.updateUser({ data: { a: 'x\u0000' } })],
+    [
+      'a lone surrogate in user data',
+      async () => (await signIn()).client.auth.updateUser({ data: { a: '\ud800' } }),
+    ],
+  ])('answers %s with 400', async (_label, attempt) => {
+    const { error } = await attempt();
+    expect(error).toMatchObject({ status: 400, code: 'validation_failed' });
+  });
+
+  it('answers JSON nested 10,000 deep with 400', async () => {
+    const { session } = await signIn();
+    const res = await fetch(`${backend.url}/auth/v1/user`, {
+      method: 'PUT',
+      headers: { apikey: backend.anonKey, Authorization: `Bearer ${session.access_token}` },
+      body: `{"data":{"a":${'['.repeat(10_000)}${']'.repeat(10_000)}}}`,
+    });
+    expect(res.status).toBe(400);
+    expect(await res.json()).toMatchObject({ error_code: 'bad_json' });
+  });
+});
+
+describe('failed password sign-ins', () => {
+  const wrong = (b: LocalBackend, email: string) =>
+    anonClient(b).auth.signInWithPassword({ email, password: 'not the password' });
+
+  it('turn an account away once it had too many, even with the right password', async () => {
+    const limited = await startLocalBackend();
+    try {
+      await limited.createUser({ email: 'target@example.com', password });
+      for (let i = 0; i < PASSWORD_FAILURE_LIMITS.perAccount.limit; i++) {
+        expect((await wrong(limited, 'target@example.com')).error).toMatchObject({
+          code: 'invalid_credentials',
+        });
+      }
+      const refused = await anonClient(limited).auth.signInWithPassword({
+        email: 'Target@Example.com',
+        password,
+      });
+      expect(refused.data.session).toBeNull();
+      expect(refused.error).toMatchObject({ status: 429, code: 'over_request_rate_limit' });
+    } finally {
+      await limited.stop();
+    }
+  });
+
+  it('turn an address away once it had too many across accounts', async () => {
+    const limited = await startLocalBackend();
+    try {
+      await limited.createUser({ email: 'bystander@example.com', password });
+      for (let i = 0; i < PASSWORD_FAILURE_LIMITS.perAddress.limit; i++) {
+        expect((await wrong(limited, `guess${i}@example.com`)).error).toMatchObject({
+          code: 'invalid_credentials',
+        });
+      }
+      const refused = await anonClient(limited).auth.signInWithPassword({
+        email: 'bystander@example.com',
+        password,
+      });
+      expect(refused.error).toMatchObject({ status: 429, code: 'over_request_rate_limit' });
+    } finally {
+      await limited.stop();
+    }
   });
 });
 

@@ -1,6 +1,8 @@
 import { Hono, type Context } from 'hono';
+import { hasUnstorableText, parseJsonText } from '../json_text';
 import { verifyJwt, type JwtClaims } from '../jwt';
-import { bearerToken } from '../request_auth';
+import { SlidingWindowLimiter } from '../rate_limit';
+import { bearerToken, clientAddress } from '../request_auth';
 import { AuthFailure, type AuthService, type SignOutScope } from './auth_service';
 
 const API_VERSION_HEADER = 'X-Supabase-Api-Version';
@@ -19,15 +21,20 @@ function failureResponse(c: Context, failure: AuthFailure): Response {
 async function jsonBody(c: Context): Promise<Record<string, unknown>> {
   const text = await c.req.text();
   if (text.trim() === '') return {};
-  try {
-    const value: unknown = JSON.parse(text);
-    if (value !== null && typeof value === 'object' && !Array.isArray(value)) {
-      return value as Record<string, unknown>;
-    }
-  } catch {
-    // answered below
+  const parsed = parseJsonText(text);
+  const value = parsed.ok ? parsed.value : null;
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) {
+    throw new AuthFailure(400, 'bad_json', 'Could not parse request body as JSON');
   }
-  throw new AuthFailure(400, 'bad_json', 'Could not parse request body as JSON');
+  // The database refuses such text, so it is turned away before it gets there.
+  if (hasUnstorableText(value)) {
+    throw new AuthFailure(
+      400,
+      'validation_failed',
+      'Request contains a NUL character or an unpaired surrogate',
+    );
+  }
+  return value as Record<string, unknown>;
 }
 
 function optionalString(body: Record<string, unknown>, key: string): string | undefined {
@@ -35,8 +42,39 @@ function optionalString(body: Record<string, unknown>, key: string): string | un
   return typeof v === 'string' && v !== '' ? v : undefined;
 }
 
+/** Failed password grants allowed per account and per address before further ones are turned away. */
+export const PASSWORD_FAILURE_LIMITS = {
+  perAccount: { limit: 10, windowMs: 5 * 60_000 },
+  perAddress: { limit: 30, windowMs: 5 * 60_000 },
+} as const;
+
 export function authRoutes(auth: AuthService, jwtSecret: string): Hono {
   const app = new Hono();
+  const { perAccount, perAddress } = PASSWORD_FAILURE_LIMITS;
+  const accountFailures = new SlidingWindowLimiter(perAccount.limit, perAccount.windowMs);
+  const addressFailures = new SlidingWindowLimiter(perAddress.limit, perAddress.windowMs);
+
+  const passwordGrant = async (c: Context, body: Record<string, unknown>) => {
+    const password = optionalString(body, 'password');
+    if (!password) throw new AuthFailure(400, 'validation_failed', 'Password is required');
+    const login = { email: optionalString(body, 'email'), phone: optionalString(body, 'phone') };
+    const account = login.email
+      ? `email:${login.email.trim().toLowerCase()}`
+      : `phone:${login.phone?.trim()}`;
+    const address = clientAddress(c);
+    if (accountFailures.waitMs(account) > 0 || addressFailures.waitMs(address) > 0) {
+      throw new AuthFailure(429, 'over_request_rate_limit', 'Request rate limit reached');
+    }
+    try {
+      return await auth.signInWithPassword(login, password);
+    } catch (err) {
+      if (err instanceof AuthFailure && err.code === 'invalid_credentials') {
+        accountFailures.record(account);
+        addressFailures.record(address);
+      }
+      throw err;
+    }
+  };
 
   app.use('*', async (c, next) => {
     await next();
@@ -64,12 +102,7 @@ export function authRoutes(auth: AuthService, jwtSecret: string): Hono {
   app.post('/token', async (c) => {
     const grant = c.req.query('grant_type');
     const body = await jsonBody(c);
-    if (grant === 'password') {
-      const password = optionalString(body, 'password');
-      if (!password) throw new AuthFailure(400, 'validation_failed', 'Password is required');
-      const login = { email: optionalString(body, 'email'), phone: optionalString(body, 'phone') };
-      return c.json(await auth.signInWithPassword(login, password));
-    }
+    if (grant === 'password') return c.json(await passwordGrant(c, body));
     if (grant === 'refresh_token') {
       const token = optionalString(body, 'refresh_token');
       if (!token) throw new AuthFailure(400, 'validation_failed', 'refresh_token required');

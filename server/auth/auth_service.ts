@@ -1,9 +1,18 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, createHmac, randomBytes } from 'node:crypto';
 import type { PGlite, Transaction } from '@electric-sql/pglite';
 import { signJwt, type JwtClaims } from '../jwt';
 import { hashPassword, verifyPassword } from './passwords';
 
 export const ACCESS_TOKEN_TTL_SECONDS = 3600;
+
+/** How long a used refresh token still answers with its session's current one. */
+export const REFRESH_TOKEN_REUSE_INTERVAL_SECONDS = 10;
+
+/** Rotations followed from a reused token to the current one; more within the interval is abuse. */
+const MAX_REUSE_CHAIN = 16;
+
+/** Largest user metadata, as JSON text; it keeps an access token well inside a 16 KiB request header. */
+export const MAX_USER_METADATA_BYTES = 8192;
 
 /** An auth failure in GoTrue's terms: HTTP status, error code and message. */
 export class AuthFailure extends Error {
@@ -122,6 +131,7 @@ export class AuthService {
     private readonly jwtSecret: string,
     private readonly issuer: () => string,
     private readonly accessTokenTtl = ACCESS_TOKEN_TTL_SECONDS,
+    private readonly refreshReuseSeconds = REFRESH_TOKEN_REUSE_INTERVAL_SECONDS,
   ) {}
 
   async createUser(input: NewUser = {}): Promise<{ id: string }> {
@@ -200,7 +210,9 @@ export class AuthService {
 
   /**
    * Swaps a refresh token for a new session token pair. A token can be used once; presenting a
-   * used one again ends its whole session, since someone else may hold a copy.
+   * used one again ends its whole session, since someone else may hold a copy. Within a short
+   * interval after its use it still answers with the session's current token, so a client whose
+   * reply got lost (or two tabs refreshing at once) keeps its session.
    */
   async refreshSession(refreshToken: string): Promise<AuthSession> {
     type Outcome = { session: AuthSession } | { failure: 'not_found' | 'reused' };
@@ -210,26 +222,33 @@ export class AuthService {
         user_id: string;
         session_id: string;
         revoked: boolean;
+        reusable: boolean;
         amr_method: string;
         session_created: Date;
       }>(
         `select t.id, t.user_id::text as user_id, t.session_id::text as session_id, t.revoked,
+           now() - t.updated_at < make_interval(secs => $2) as reusable,
            s.amr_method, s.created_at as session_created
          from auth.refresh_tokens t join auth.sessions s on s.id = t.session_id
          where t.token_hash = $1 for update of t`,
-        [hashToken(refreshToken)],
+        [hashToken(refreshToken), this.refreshReuseSeconds],
       );
       const token = rows[0];
       if (!token) return { failure: 'not_found' };
+      let refresh: string | null = null;
       if (token.revoked) {
-        await tx.query('delete from auth.sessions where id = $1', [token.session_id]);
-        return { failure: 'reused' };
+        refresh = token.reusable ? await this.currentDescendant(tx, refreshToken) : null;
+        if (refresh === null) {
+          await tx.query('delete from auth.sessions where id = $1', [token.session_id]);
+          return { failure: 'reused' };
+        }
+      } else {
+        await tx.query('update auth.refresh_tokens set revoked = true, updated_at = now() where id = $1', [
+          token.id,
+        ]);
+        await tx.query('update auth.sessions set updated_at = now() where id = $1', [token.session_id]);
+        refresh = await this.addRefreshToken(tx, token.user_id, token.session_id, token.id, refreshToken);
       }
-      await tx.query('update auth.refresh_tokens set revoked = true, updated_at = now() where id = $1', [
-        token.id,
-      ]);
-      await tx.query('update auth.sessions set updated_at = now() where id = $1', [token.session_id]);
-      const refresh = await this.addRefreshToken(tx, token.user_id, token.session_id, token.id);
       const session = await this.buildSession(
         tx,
         token.user_id,
@@ -286,6 +305,15 @@ export class AuthService {
         if (v === null) delete meta[k];
         else meta[k] = v;
       }
+      // The metadata rides in every access token, and tokens travel in request headers.
+      const size = Buffer.byteLength(JSON.stringify(meta));
+      if (size > MAX_USER_METADATA_BYTES) {
+        throw new AuthFailure(
+          422,
+          'validation_failed',
+          `User metadata must not exceed ${MAX_USER_METADATA_BYTES} bytes (it would be ${size})`,
+        );
+      }
       await tx.query(
         'update auth.users set raw_user_meta_data = $2::jsonb, updated_at = now() where id = $1',
         [userId, JSON.stringify(meta)],
@@ -308,13 +336,37 @@ export class AuthService {
     return signJwt(claims, this.jwtSecret);
   }
 
+  /**
+   * A rotated token is derived from the one it replaces, so the current token of a session can be
+   * found again from an earlier one without keeping any token readable in the database.
+   */
+  private childToken(parentToken: string): string {
+    return createHmac('sha256', this.jwtSecret).update(`refresh-token:${parentToken}`).digest('base64url');
+  }
+
+  /** The session's live token that `token` was rotated into, or null. */
+  private async currentDescendant(tx: Queryable, token: string): Promise<string | null> {
+    let candidate = token;
+    for (let step = 0; step < MAX_REUSE_CHAIN; step++) {
+      candidate = this.childToken(candidate);
+      const { rows } = await tx.query<{ revoked: boolean }>(
+        'select revoked from auth.refresh_tokens where token_hash = $1',
+        [hashToken(candidate)],
+      );
+      if (!rows[0]) return null;
+      if (!rows[0].revoked) return candidate;
+    }
+    return null;
+  }
+
   private async addRefreshToken(
     tx: Queryable,
     userId: string,
     sessionId: string,
     parent: number | null,
+    parentToken?: string,
   ): Promise<string> {
-    const token = newRefreshToken();
+    const token = parentToken === undefined ? newRefreshToken() : this.childToken(parentToken);
     await tx.query(
       'insert into auth.refresh_tokens (token_hash, user_id, session_id, parent) values ($1, $2, $3, $4)',
       [hashToken(token), userId, sessionId, parent],
@@ -350,6 +402,9 @@ export class AuthService {
         amr: [{ method: amrMethod, timestamp: Math.floor(sessionCreated.getTime() / 1000) }],
         session_id: sessionId,
         is_anonymous: user.is_anonymous,
+        // Tokens minted within one second would otherwise be the same text: a refresh must give a
+        // token of its own, never one refused a moment before.
+        jti: randomBytes(12).toString('hex'),
       },
       this.jwtSecret,
     );

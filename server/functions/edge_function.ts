@@ -3,6 +3,8 @@ import type { AuthService, AuthUser } from '../auth/auth_service';
 
 export interface EdgeFunctionContext {
   request: Request;
+  /** The caller's network address, for per-address limits. */
+  clientAddress: string;
   /** The signed-in caller, or null for calls made with the public key only. */
   user: AuthUser | null;
   /** The database as its owner: row-level security does not apply, so check access in code. */

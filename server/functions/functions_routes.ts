@@ -1,7 +1,7 @@
 import type { PGlite } from '@electric-sql/pglite';
 import { Hono } from 'hono';
 import { AuthFailure, type AuthService, type AuthUser } from '../auth/auth_service';
-import { bearerToken, resolveIdentity } from '../request_auth';
+import { bearerToken, clientAddress, resolveIdentity } from '../request_auth';
 import type { EdgeFunction } from './edge_function';
 
 export interface FunctionsDeps {
@@ -32,7 +32,7 @@ export function functionsRoutes({ db, auth, anonKey, jwtSecret, functions }: Fun
       }
     }
     try {
-      return await fn({ request: c.req.raw, user, db, auth });
+      return await fn({ request: c.req.raw, clientAddress: clientAddress(c), user, db, auth });
     } catch (err) {
       console.error(`[functions] ${name} failed: ${(err as Error).message}`);
       return c.json({ code: 'INTERNAL', message: 'Function failed' }, 500);

@@ -5,6 +5,7 @@ import {
   createPhoneAuth,
   PHONE_CODE_TTL_MS,
   PHONE_MAX_WRONG_TRIES,
+  PHONE_SENDS_PER_ADDRESS,
   PhoneAuthTexts,
   type PhoneAuthOptions,
 } from './phone_auth';
@@ -92,6 +93,21 @@ describe('phone-auth stand-in', () => {
     expect((await send(b, '13700000002')).status).toBe(200);
     clock += 500;
     expect((await send(b, '13700000001')).status).toBe(200);
+  });
+
+  it('limits the codes one address has sent, across numbers, in its own refusal form', async () => {
+    const b = await start();
+    const { limit, windowMs } = PHONE_SENDS_PER_ADDRESS;
+    for (let i = 0; i < limit; i++) {
+      expect((await send(b, `1390000${String(i).padStart(4, '0')}`)).status).toBe(200);
+      clock += 1_000;
+    }
+    expect(await send(b, '13911112222')).toEqual({
+      status: 429,
+      json: { error: PhoneAuthTexts.tooFrequent, retry_after_seconds: (windowMs - limit * 1_000) / 1000 },
+    });
+    clock += windowMs - limit * 1_000;
+    expect((await send(b, '13911112222')).status).toBe(200);
   });
 
   it('refuses a code after its lifetime', async () => {

@@ -1,4 +1,5 @@
 import { randomInt, timingSafeEqual } from 'node:crypto';
+import { SlidingWindowLimiter } from '../rate_limit';
 import type { EdgeFunction } from './edge_function';
 import { BAD_REQUEST_TEXT, errorReply, jsonReply, METHOD_TEXT, readJsonObject } from './sign_in_reply';
 
@@ -11,6 +12,8 @@ import { BAD_REQUEST_TEXT, errorReply, jsonReply, METHOD_TEXT, readJsonObject } 
 export const PHONE_CODE_TTL_MS = 5 * 60_000;
 export const PHONE_RESEND_COOLDOWN_SECONDS = 60;
 export const PHONE_MAX_WRONG_TRIES = 5;
+/** Codes one network address may have sent, to any numbers, per window. */
+export const PHONE_SENDS_PER_ADDRESS = { limit: 30, windowMs: 60 * 60_000 } as const;
 
 export const PhoneAuthTexts = {
   badPhone: '手机号格式不正确',
@@ -32,6 +35,8 @@ export interface PhoneAuthOptions {
   now?: () => number;
   log?: (line: string) => void;
   newCode?: () => string;
+  /** Sends per address and window; the browser tests, all from one address, raise it. */
+  sendsPerAddress?: { limit: number; windowMs: number };
 }
 
 interface PendingCode {
@@ -52,6 +57,8 @@ export function createPhoneAuth(options: PhoneAuthOptions): EdgeFunction {
   const newCode = options.newCode ?? (() => String(randomInt(0, 1_000_000)).padStart(6, '0'));
   const pending = new Map<string, PendingCode>();
   const lastSent = new Map<string, number>();
+  const perAddress = options.sendsPerAddress ?? PHONE_SENDS_PER_ADDRESS;
+  const addressSends = new SlidingWindowLimiter(perAddress.limit, perAddress.windowMs, now);
 
   const prune = (t: number) => {
     for (const [phone, p] of pending) if (p.expiresAt <= t) pending.delete(phone);
@@ -59,16 +66,18 @@ export function createPhoneAuth(options: PhoneAuthOptions): EdgeFunction {
       if (t - at >= PHONE_RESEND_COOLDOWN_SECONDS * 1000) lastSent.delete(phone);
   };
 
-  const send = (phone: string): Response => {
+  const send = (phone: string, address: string): Response => {
     const t = now();
     const last = lastSent.get(phone);
-    const waitMs = last === undefined ? 0 : PHONE_RESEND_COOLDOWN_SECONDS * 1000 - (t - last);
+    const phoneWaitMs = last === undefined ? 0 : PHONE_RESEND_COOLDOWN_SECONDS * 1000 - (t - last);
+    const waitMs = Math.max(phoneWaitMs, addressSends.waitMs(address));
     if (waitMs > 0) {
       return errorReply(429, PhoneAuthTexts.tooFrequent, { retry_after_seconds: Math.ceil(waitMs / 1000) });
     }
     const code = newCode();
     pending.set(phone, { code, expiresAt: t + PHONE_CODE_TTL_MS, wrongTries: 0 });
     lastSent.set(phone, t);
+    addressSends.record(address);
     if (!options.devMode) return jsonReply({ sent: true });
     log(`[phone-auth] development code for ${phone}: ${code}`);
     return jsonReply({ sent: true, dev_code: code });
@@ -93,7 +102,7 @@ export function createPhoneAuth(options: PhoneAuthOptions): EdgeFunction {
     return errorReply(400, PhoneAuthTexts.wrongCode);
   };
 
-  return async ({ request, db, auth }) => {
+  return async ({ request, clientAddress, db, auth }) => {
     if (request.method !== 'POST') return errorReply(405, METHOD_TEXT);
     const body = await readJsonObject(request);
     if (!body) return errorReply(400, BAD_REQUEST_TEXT);
@@ -102,7 +111,7 @@ export function createPhoneAuth(options: PhoneAuthOptions): EdgeFunction {
     if (body.action !== 'send' && body.action !== 'verify')
       return errorReply(400, PhoneAuthTexts.unknownAction);
     if (!PHONE_RE.test(phone)) return errorReply(400, PhoneAuthTexts.badPhone);
-    if (body.action === 'send') return send(phone);
+    if (body.action === 'send') return send(phone, clientAddress);
 
     const code = typeof body.code === 'string' ? body.code : '';
     if (!CODE_RE.test(code)) return errorReply(400, PhoneAuthTexts.badCode);

@@ -11,6 +11,8 @@ export interface EdgeFunctionSettings {
   devMode: boolean;
   /** Scripted failures and request log of the stand-ins; only tests pass one. */
   faults?: FaultQueue;
+  /** Phone-code sends allowed per network address (tests that all come from one address). */
+  phoneSendsPerAddress?: { limit: number; windowMs: number };
 }
 
 /**
@@ -21,7 +23,10 @@ export function createEdgeFunctions(settings: EdgeFunctionSettings): Record<stri
   return {
     health,
     'wechat-auth': createWechatAuth(),
-    'phone-auth': createPhoneAuth({ devMode: settings.devMode }),
+    'phone-auth': createPhoneAuth({
+      devMode: settings.devMode,
+      sendsPerAddress: settings.phoneSendsPerAddress,
+    }),
     'bazi-insight': createBaziInsight({ faults: settings.faults }),
     'master-mail': createMasterMail({ faults: settings.faults }),
   };

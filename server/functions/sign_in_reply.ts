@@ -1,5 +1,7 @@
 /** Helpers shared by the sign-in stand-ins: their replies are always JSON objects. */
 
+import { parseJsonText } from '../json_text';
+
 export function jsonReply(body: Record<string, unknown>, status = 200): Response {
   return Response.json(body, { status });
 }
@@ -10,12 +12,9 @@ export function errorReply(status: number, error: string, extra: Record<string, 
 
 /** The request's JSON object, or null when the body is no JSON object. */
 export async function readJsonObject(request: Request): Promise<Record<string, unknown> | null> {
-  let value: unknown;
-  try {
-    value = JSON.parse(await request.text());
-  } catch {
-    return null;
-  }
+  const parsed = parseJsonText(await request.text());
+  if (!parsed.ok) return null;
+  const value = parsed.value;
   return value !== null && typeof value === 'object' && !Array.isArray(value)
     ? (value as Record<string, unknown>)
     : null;

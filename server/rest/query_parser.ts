@@ -4,19 +4,7 @@ export type SelectItem =
   { kind: 'star' } | { kind: 'column'; column: string; alias: string | null; cast: string | null };
 
 export type FilterOp =
-  | 'eq'
-  | 'neq'
-  | 'gt'
-  | 'gte'
-  | 'lt'
-  | 'lte'
-  | 'like'
-  | 'ilike'
-  | 'match'
-  | 'imatch'
-  | 'is'
-  | 'isdistinct'
-  | 'in';
+  'eq' | 'neq' | 'gt' | 'gte' | 'lt' | 'lte' | 'like' | 'ilike' | 'is' | 'isdistinct' | 'in';
 
 const FILTER_OPS: readonly string[] = [
   'eq',
@@ -27,8 +15,6 @@ const FILTER_OPS: readonly string[] = [
   'lte',
   'like',
   'ilike',
-  'match',
-  'imatch',
   'is',
   'isdistinct',
   'in',
@@ -161,6 +147,15 @@ export function parseCondition(column: string, raw: string, quotedValues = false
   }
   const dot = rest.indexOf('.');
   const op = dot < 0 ? rest : rest.slice(0, dot);
+  // The database cannot interrupt a running statement, and a backtracking pattern can hold it for
+  // minutes, so regular-expression filters are refused outright.
+  if (op === 'match' || op === 'imatch') {
+    throw parseFailure(
+      'filter',
+      raw,
+      'regular-expression filters (match, imatch) are not supported by this backend',
+    );
+  }
   if (dot < 0 || !FILTER_OPS.includes(op)) {
     throw parseFailure('filter', raw, `unknown or unsupported operator ${JSON.stringify(op)}`);
   }
@@ -171,16 +166,22 @@ export function parseCondition(column: string, raw: string, quotedValues = false
   return { kind: 'condition', column, negate, op: op as FilterOp, value, list };
 }
 
-function parseTreeItem(raw: string, item: string): Filter {
+/** Deepest nesting of `and(...)`/`or(...)` accepted; each level costs a pass over its text and a stack frame. */
+const MAX_LOGIC_DEPTH = 32;
+
+function parseTreeItem(raw: string, item: string, depth: number): Filter {
   const logic = /^(not\.)?(and|or)\((.*)\)$/s.exec(item);
-  if (logic) return parseLogic(raw, logic[2] as 'and' | 'or', !!logic[1], `(${logic[3]})`);
+  if (logic) return parseLogic(raw, logic[2] as 'and' | 'or', !!logic[1], `(${logic[3]})`, depth + 1);
   const m = /^("[^"]+"|[^.]+)\.(.*)$/s.exec(item);
   if (!m) throw parseFailure('logic tree', raw, `unexpected item ${JSON.stringify(item)}`);
   return parseCondition(unquoteName(m[1]), m[2], true);
 }
 
 /** Parses `or=(a.eq.1,and(b.gt.2,c.is.null))` and the like. */
-export function parseLogic(raw: string, op: 'and' | 'or', negate: boolean, text: string): Filter {
+export function parseLogic(raw: string, op: 'and' | 'or', negate: boolean, text: string, depth = 1): Filter {
+  if (depth > MAX_LOGIC_DEPTH) {
+    throw parseFailure('logic tree', raw, `nested deeper than ${MAX_LOGIC_DEPTH} levels`);
+  }
   if (!text.startsWith('(') || !text.endsWith(')') || text.length < 3) {
     throw parseFailure('logic tree', raw, 'expected a parenthesised list');
   }
@@ -190,7 +191,7 @@ export function parseLogic(raw: string, op: 'and' | 'or', negate: boolean, text:
   } catch (err) {
     throw parseFailure('logic tree', raw, (err as Error).message);
   }
-  return { kind: 'logic', op, negate, children: items.map((item) => parseTreeItem(raw, item)) };
+  return { kind: 'logic', op, negate, children: items.map((item) => parseTreeItem(raw, item, depth)) };
 }
 
 export function parseOrder(raw: string): OrderItem[] {
@@ -216,10 +217,16 @@ export function parseOrder(raw: string): OrderItem[] {
   });
 }
 
-export function parseColumnsParam(raw: string): string[] {
-  return splitTopLevel(raw).map((part) => {
+export function parseColumnsParam(name: string, raw: string): string[] {
+  let parts: string[];
+  try {
+    parts = splitTopLevel(raw);
+  } catch (err) {
+    throw parseFailure(`${name} parameter`, raw, (err as Error).message);
+  }
+  return parts.map((part) => {
     if (!BARE_NAME.test(part))
-      throw parseFailure('columns parameter', raw, `unexpected ${JSON.stringify(part)}`);
+      throw parseFailure(`${name} parameter`, raw, `unexpected ${JSON.stringify(part)}`);
     return unquoteName(part);
   });
 }

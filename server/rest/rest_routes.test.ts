@@ -338,6 +338,78 @@ describe('errors in PostgREST shape', () => {
   });
 });
 
+describe('malformed requests', () => {
+  async function raw(method: string, path: string, body?: BodyInit, type = 'application/json') {
+    const headers: Record<string, string> = { apikey: backend.anonKey };
+    if (type) headers['Content-Type'] = type;
+    const res = await fetch(`${backend.url}/rest/v1/${path}`, { method, headers, body });
+    const text = await res.text();
+    return { status: res.status, error: text ? (JSON.parse(text) as unknown) : null };
+  }
+  const deepJson = `${'['.repeat(10_000)}${']'.repeat(10_000)}`;
+  const deepLogic = `${'or('.repeat(3_000)}id.eq.1${')'.repeat(3_000)}`;
+
+  const cases: [string, () => PromiseLike<{ status: number; error: unknown }>, number, string][] = [
+    [
+      'a regular-expression filter',
+      () => anon.from('items').select().filter('name', 'match', '^a'),
+      400,
+      'PGRST100',
+    ],
+    ['a negated one', () => anon.from('items').select().not('name', 'imatch', '^A'), 400, 'PGRST100'],
+    [
+      'one inside a logic tree',
+      () => anon.from('items').select().or('id.eq.1,name.match.^a'),
+      400,
+      'PGRST100',
+    ],
+    [
+      'an unbalanced on_conflict',
+      () => anon.from('items').upsert({ id: 1 }, { onConflict: '"' }),
+      400,
+      'PGRST100',
+    ],
+    ['an unbalanced columns list', () => raw('POST', 'texts?columns=(', '{"id":1}'), 400, 'PGRST100'],
+    ['logic nested 3,000 deep', () => raw('GET', `items?or=(${deepLogic})`), 400, 'PGRST100'],
+    ['a NUL in a filter value', () => anon.from('items').select().eq('name', 'a\u0000b'), 400, '22021'],
+    ['a NUL in a stored text', () => anon.from('texts').insert({ id: 300, body: 'a\u0000b' }), 400, '22P05'],
+    [
+      'a lone surrogate in a stored text',
+      () => anon.from('texts').insert({ id: 301, body: '\ud800' }),
+      400,
+      '22P02',
+    ],
+    ['JSON nested 10,000 deep', () => raw('POST', 'texts', `{"id":302,"body":${deepJson}}`), 400, 'PGRST102'],
+    [
+      'function arguments nested as deep',
+      () => raw('POST', 'rpc/add_scores', `{"p_a":${deepJson}}`),
+      400,
+      'PGRST102',
+    ],
+    ['a text/plain body', () => raw('POST', 'texts', '{"id":303}', 'text/plain'), 415, 'PGRST107'],
+    [
+      'a form body',
+      () => raw('PATCH', 'texts?id=eq.1', 'body=x', 'application/x-www-form-urlencoded'),
+      415,
+      'PGRST107',
+    ],
+  ];
+
+  it.each(cases)('answers %s with a client error', async (_label, query, status, code) => {
+    const res = await query();
+    expect(res.status).toBe(status);
+    expect(res.error).toMatchObject({ code, message: expect.any(String) });
+  });
+
+  it('reads a body without a content type as JSON, as before', async () => {
+    const res = await raw('POST', 'texts', new Blob(['{"id":304,"body":"untyped"}']), '');
+    expect(res.status).toBe(201);
+    expect((await anon.from('texts').select('body').eq('id', 304).single()).data).toEqual({
+      body: 'untyped',
+    });
+  });
+});
+
 describe('hostile values', () => {
   const values = [
     "it's",

@@ -1,5 +1,6 @@
 import type { PGlite, Transaction } from '@electric-sql/pglite';
 import { Hono, type Context } from 'hono';
+import { MAX_JSON_DEPTH, parseJsonText } from '../json_text';
 import { resolveIdentity, type DbRole, type RequestIdentity } from '../request_auth';
 import {
   API_SCHEMA,
@@ -82,8 +83,8 @@ function parseUrlQuery(params: URLSearchParams): UrlQuery {
     else if (key === 'order') q.order.push(...parseOrder(value));
     else if (key === 'limit') q.limit = parseNonNegativeInt('limit', value);
     else if (key === 'offset') q.offset = parseNonNegativeInt('offset', value);
-    else if (key === 'on_conflict') q.onConflict = parseColumnsParam(value);
-    else if (key === 'columns') q.columns = parseColumnsParam(value);
+    else if (key === 'on_conflict') q.onConflict = parseColumnsParam(key, value);
+    else if (key === 'columns') q.columns = parseColumnsParam(key, value);
     else if (key in LOGIC_KEYS)
       q.filters.push(parseLogic(value, LOGIC_KEYS[key].op, LOGIC_KEYS[key].negate, value));
     else if (key.includes('.')) {
@@ -93,14 +94,23 @@ function parseUrlQuery(params: URLSearchParams): UrlQuery {
   return q;
 }
 
+const JSON_MEDIA_TYPES = ['application/json', 'application/vnd.pgrst.object+json'];
+
+/** The request body as JSON; a body without a content type is read as JSON too. */
 async function readJson(c: Context): Promise<unknown> {
+  const contentType = c.req.header('content-type');
+  if (contentType) {
+    const mediaType = contentType.split(';')[0].trim().toLowerCase();
+    if (!JSON_MEDIA_TYPES.includes(mediaType)) {
+      throw new RestError(415, 'PGRST107', `Content-Type not acceptable: ${mediaType}`);
+    }
+  }
   const text = await c.req.text();
   if (text.trim() === '') return undefined;
-  try {
-    return JSON.parse(text);
-  } catch {
-    throw new RestError(400, 'PGRST102', 'Empty or invalid json');
-  }
+  const parsed = parseJsonText(text);
+  if (parsed.ok) return parsed.value;
+  const details = parsed.reason === 'depth' ? `nested deeper than ${MAX_JSON_DEPTH} levels` : null;
+  throw new RestError(400, 'PGRST102', 'Empty or invalid json', details);
 }
 
 function isPlainObject(v: unknown): v is Record<string, unknown> {

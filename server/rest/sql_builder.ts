@@ -88,7 +88,7 @@ const IS_VALUES: Record<string, string> = {
 };
 
 const COMPARISONS: Record<string, string> = { eq: '=', neq: '<>', gt: '>', gte: '>=', lt: '<', lte: '<=' };
-const PATTERNS: Record<string, string> = { like: 'LIKE', ilike: 'ILIKE', match: '~', imatch: '~*' };
+const PATTERNS: Record<string, string> = { like: 'LIKE', ilike: 'ILIKE' };
 
 function filterSql(table: TableInfo, f: Filter, params: Params): string {
   if (f.kind === 'logic') {
@@ -104,8 +104,7 @@ function filterSql(table: TableInfo, f: Filter, params: Params): string {
   if (f.op in COMPARISONS) sql = `${ident} ${COMPARISONS[f.op]} ${typed(f.value)}`;
   else if (f.op === 'like' || f.op === 'ilike') {
     sql = `${ident} ${PATTERNS[f.op]} ${params.add(f.value.replaceAll('*', '%'))}`;
-  } else if (f.op in PATTERNS) sql = `${ident} ${PATTERNS[f.op]} ${params.add(f.value)}`;
-  else if (f.op === 'is') {
+  } else if (f.op === 'is') {
     const keyword = IS_VALUES[f.value.toLowerCase()];
     if (!keyword)
       throw parseFailure('filter', `is.${f.value}`, 'expected null, not_null, true, false or unknown');

@@ -12,21 +12,21 @@ beforeAll(async () => {
       res.writeHead(200, { 'content-type': 'application/json' });
       res.end('{"ok":true}');
     } else if (req.url === '/slow-headers') {
-      setTimeout(() => res.end('late'), 400);
+      setTimeout(() => res.end('late'), 3000);
     } else if (req.url === '/stall') {
       res.writeHead(200);
       res.write('first ');
-      setTimeout(() => res.end('second'), 400);
+      setTimeout(() => res.end('second'), 3000);
     } else if (req.url === '/drip') {
       res.writeHead(200);
       let n = 0;
       const t = setInterval(() => {
         res.write(`${n} `);
-        if (++n === 5) {
+        if (++n === 10) {
           clearInterval(t);
           res.end();
         }
-      }, 60);
+      }, 100);
     } else if (req.url === '/reset') {
       res.writeHead(200);
       res.write('partial');
@@ -46,6 +46,9 @@ afterAll(async () => {
 });
 
 const fetch150 = createAppFetch({ idleTimeoutMs: 150 });
+// Answers that must pass: a busy machine may stretch a gap of 100 ms (the drip's, in a body that
+// takes a second) or a quick answer, but not past 800 ms. The 150 ms limit is for silences of 3 s.
+const fetch800 = createAppFetch({ idleTimeoutMs: 800 });
 
 async function failure(p: Promise<unknown>): Promise<HttpTransportError> {
   try {
@@ -59,14 +62,14 @@ async function failure(p: Promise<unknown>): Promise<HttpTransportError> {
 
 describe('createAppFetch', () => {
   it('passes a normal response through, body and status intact', async () => {
-    const res = await fetch150(`${base}/ok`);
+    const res = await fetch800(`${base}/ok`);
     expect(res.status).toBe(200);
     expect(await res.json()).toEqual({ ok: true });
-    expect((await fetch150(`${base}/empty`)).status).toBe(204);
+    expect((await fetch800(`${base}/empty`)).status).toBe(204);
   });
 
   it('keeps a slow but steady body alive (the limit is per silence, not per request)', async () => {
-    expect(await (await fetch150(`${base}/drip`)).text()).toBe('0 1 2 3 4 ');
+    expect(await (await fetch800(`${base}/drip`)).text()).toBe('0 1 2 3 4 5 6 7 8 9 ');
   });
 
   it.each([
@@ -92,7 +95,7 @@ describe('createAppFetch', () => {
   });
 
   it('names a connection lost mid-body', async () => {
-    const e = await failure((await fetch150(`${base}/reset`)).text());
+    const e = await failure((await fetch800(`${base}/reset`)).text());
     expect(String(e)).toMatch(/^ClientException with SocketException: Connection (reset by peer|closed)/);
   });
 
