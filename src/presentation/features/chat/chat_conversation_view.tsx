@@ -1,0 +1,125 @@
+import { useCallback, useEffect, useRef, useSyncExternalStore, type ReactElement } from 'react';
+import type { _ChatLine } from './chat_line';
+import { ChatLineItem } from './chat_line_item';
+import type { TextMeasure } from './chat_message_format';
+import type { _ChatPageState, ChatScrollView } from './chat_page_state';
+import './chat_conversation_view.css';
+
+// Flutter's easeOut: cubic-bezier(0, 0, 0.58, 1).
+function easeOut(x: number): number {
+  let lo = 0;
+  let hi = 1;
+  let t = x;
+  for (let k = 0; k < 24; k++) {
+    t = (lo + hi) / 2;
+    const bx = 3 * (1 - t) * t * t * 0.58 + t * t * t;
+    if (bx < x) lo = t;
+    else hi = t;
+  }
+  return 3 * (1 - t) * t * t + t * t * t;
+}
+
+/** The conversation's scroll element, animated the way the state asks. */
+export class DomChatScrollView implements ChatScrollView {
+  private animation = 0;
+
+  constructor(private readonly element: () => HTMLElement | null) {}
+
+  isAttached(): boolean {
+    return this.element()?.isConnected === true;
+  }
+
+  private item(key: string): HTMLElement | null {
+    return this.element()?.querySelector<HTMLElement>(`[data-chat-anchor="${CSS.escape(key)}"]`) ?? null;
+  }
+
+  hasKeyedItem(key: string): boolean {
+    return this.item(key) !== null;
+  }
+
+  ensureVisible(key: string, alignment: number, durationMs: number): void {
+    const el = this.element();
+    const item = this.item(key);
+    if (!el || !item) return;
+    const offset = item.getBoundingClientRect().top - el.getBoundingClientRect().top + el.scrollTop;
+    this.animateTo(offset - alignment * el.clientHeight, durationMs);
+  }
+
+  animateToEnd(durationMs: number): void {
+    const el = this.element();
+    if (el) this.animateTo(el.scrollHeight - el.clientHeight, durationMs);
+  }
+
+  private animateTo(target: number, durationMs: number): void {
+    const el = this.element();
+    if (!el) return;
+    const end = Math.max(0, Math.min(target, el.scrollHeight - el.clientHeight));
+    const start = el.scrollTop;
+    const id = ++this.animation;
+    const t0 = performance.now();
+    const step = (now: number) => {
+      if (id !== this.animation || !el.isConnected) return;
+      const x = Math.min(1, (now - t0) / durationMs);
+      el.scrollTop = start + (end - start) * easeOut(x);
+      if (x < 1) requestAnimationFrame(step);
+    };
+    requestAnimationFrame(step);
+  }
+}
+
+function useChatLines(state: _ChatPageState): readonly _ChatLine[] {
+  const subscribe = useCallback((cb: () => void) => state.subscribe(cb), [state]);
+  return useSyncExternalStore(subscribe, () => state._lines);
+}
+
+/** The item of entry `index` of the conversation with what it reads of its neighbours. */
+export function _lineItemBuilder(
+  state: _ChatPageState,
+  lines: readonly _ChatLine[],
+  index: number,
+  onShare: (line: _ChatLine) => void,
+  measure?: TextMeasure,
+): ReactElement {
+  const line = lines[index];
+  const next = lines[index + 1];
+  const anchored = state._scrollAnchorKey !== null && state._scrollAnchorLine === line;
+  return (
+    <ChatLineItem
+      key={index}
+      line={line}
+      next={next === undefined ? 'none' : next.isUser ? 'user' : 'other'}
+      previousIsUser={index > 0 && lines[index - 1].isUser}
+      anchorKey={anchored ? state._scrollAnchorKey : null}
+      onShare={onShare}
+      measure={measure}
+    />
+  );
+}
+
+/** The conversation as a scrolling column, oldest line first. */
+export function ChatConversationView({
+  state,
+  onShare,
+  measure,
+}: {
+  state: _ChatPageState;
+  onShare: (line: _ChatLine) => void;
+  measure?: TextMeasure;
+}) {
+  const lines = useChatLines(state);
+  const scroller = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const view = new DomChatScrollView(() => scroller.current);
+    state._scrollController = view;
+    return () => {
+      if (state._scrollController === view) state._scrollController = null;
+    };
+  }, [state]);
+  return (
+    <div ref={scroller} className="chat-conversation" data-testid="chat-conversation">
+      <div className="chat-conversation__column">
+        {lines.map((_, i) => _lineItemBuilder(state, lines, i, onShare, measure))}
+      </div>
+    </div>
+  );
+}
