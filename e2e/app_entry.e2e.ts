@@ -1,14 +1,17 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { MAIN_SHELL_TABS } from '@/presentation/shell/main_shell';
+import { newUserWithOwnRecord } from './backend_door';
+import { reloadDevPage } from './dev_pages';
+import { openSignedIn, restoreSession, signInByPhone } from './sign_in';
 import {
-  newUserWithOwnRecord,
-  openSignedIn,
-  restoreSession,
+  allowBlockedRequests,
+  closeAppsAfterEach,
+  openApp,
+  screenshot,
   serveVersionRow,
-  signInByPhone,
-} from './frame_support';
-import { allowBlockedRequests, closeAppsAfterEach, openApp, screenshot, type AppSession } from './support';
+  type AppSession,
+} from './support';
 
 const NEWER_VERSION_ROW = {
   latest_version: '9.9.9',
@@ -49,8 +52,7 @@ async function openWithNewerVersion(): Promise<AppSession> {
 
 /** Reloads on the test page that holds a dialog above the shell. */
 async function openShellUnderDialog(page: Page): Promise<void> {
-  await page.goto(`${inject('appUrl')}/#/dev/shell_under_dialog`);
-  await page.reload();
+  await reloadDevPage(page, 'shell_under_dialog', '', 1);
 }
 
 describe('app entry and auth gate', () => {

@@ -1,18 +1,12 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
-import { closeAppsAfterEach, openApp, screenshot, type AppSession } from './support';
+import { AppUpdateDialogTexts } from '@/presentation/shared/widgets/app_update_dialog';
+import { openDevPage, reloadDevPage } from './dev_pages';
+import { closeAppsAfterEach, screenshot, type AppSession } from './support';
 
+// The update dialogs speak their own texts; the rest are the labels the test pages give.
 const TEXT = {
-  mandatoryTitle: '请更新到最新版本',
-  optionalTitle: '发现新版本',
-  mandatoryBody: '当前版本存在重要修复或不可继续使用的问题，请立即更新到最新版本以继续使用瑞昙。',
-  optionalBody: '我们带来了若干体验优化与问题修复，欢迎升级体验。',
-  later: '稍后再说',
-  updateNow: '立即更新',
-  goUpdate: '前往更新',
-  mandatoryNote: '该版本需要强制更新，更新前请勿关闭弹窗。',
-  current: '当前 ',
-  latest: '    最新 ',
+  ...AppUpdateDialogTexts,
   save: '保存',
   libraryTitle: '命盘',
   profileTitle: '我的',
@@ -29,16 +23,16 @@ const ACCENT = 'rgb(139, 0, 0)';
 let app: AppSession | undefined;
 closeAppsAfterEach();
 
-/** Opens a test page; a new query string makes a full load even when only the hash differs. */
-async function openDevPage(name: string, query = ''): Promise<AppSession> {
-  const session = await openApp(`/?load=0#/dev/${name}${query ? `?${query}` : ''}`);
+/** Opens a test page with window.open recorded and dialog closes counted. */
+async function openFramePage(name: string, query = ''): Promise<AppSession> {
+  const session = await openDevPage(name, { query });
   await stubWindowOpen(session.page);
   await watchDismissals(session.page);
   return session;
 }
 
-async function reloadDevPage(page: Page, name: string, query: string, n: number): Promise<void> {
-  await page.goto(`${inject('appUrl')}/?load=${n}#/dev/${name}?${query}`);
+async function reloadFramePage(page: Page, name: string, query: string, n: number): Promise<void> {
+  await reloadDevPage(page, name, query, n);
   await stubWindowOpen(page);
   await watchDismissals(page);
 }
@@ -164,7 +158,7 @@ const localToday = (page: Page) =>
 
 describe('update dialogs', () => {
   it('the mandatory one has no way out: no close button, back, Escape and barrier taps refused', async () => {
-    app = await openDevPage('update-prompt', 'current=0.8.0&latest=0.9.0&min=0.9.0');
+    app = await openFramePage('update-prompt', 'current=0.8.0&latest=0.9.0&min=0.9.0');
     const { page } = app;
     // Shown although the prompt switch is off and the prompt was put off today.
     await page.evaluate((key) => {
@@ -206,7 +200,7 @@ describe('update dialogs', () => {
 
   it('the optional one: "later" closes it and puts it off for today, per latest version', async () => {
     const query = 'current=0.8.0&latest=0.9.0&prompt=1&site=https://site.example/';
-    app = await openDevPage('update-prompt', query);
+    app = await openFramePage('update-prompt', query);
     const { page } = app;
     await check(page);
     await dialog(page).waitFor();
@@ -271,12 +265,12 @@ describe('update dialogs', () => {
     await check(page);
     await expect.poll(() => results(page)).toEqual(['true', 'false']);
     expect(await dialog(page).count()).toBe(0);
-    await reloadDevPage(page, 'update-prompt', query, 1);
+    await reloadFramePage(page, 'update-prompt', query, 1);
     await check(page);
     await expect.poll(() => results(page)).toEqual(['false']);
 
     // ... but a newer latest version prompts again the same day.
-    await reloadDevPage(page, 'update-prompt', query.replace('latest=0.9.0', 'latest=0.9.1'), 2);
+    await reloadFramePage(page, 'update-prompt', query.replace('latest=0.9.0', 'latest=0.9.1'), 2);
     await check(page);
     await dialog(page).waitFor();
     expect(await dialog(page).locator('.app-update-dialog__versions').textContent()).toBe(
@@ -288,7 +282,7 @@ describe('update dialogs', () => {
     ['the Android back button', androidBack],
     ['the shell back event', shellBack],
   ])('the optional one closes on %s without putting it off', async (_label, back) => {
-    app = await openDevPage(
+    app = await openFramePage(
       'update-prompt',
       'current=0.8.0&latest=0.9.0&prompt=1&notes=%20%20Faster%20charts%0AFixes%20%20',
     );
@@ -323,7 +317,7 @@ async function bandAt(page: Page, testId: string): Promise<number> {
 
 describe('ShinePrimaryButton', () => {
   it('is a full-width accent button with the label and a chevron; without an action it is disabled', async () => {
-    app = await openDevPage('shine-button');
+    app = await openFramePage('shine-button');
     const { page } = app;
     await page.getByTestId('toggle').click();
     const enabled = page.getByTestId('enabled');
@@ -395,7 +389,7 @@ describe('ShinePrimaryButton', () => {
   });
 
   it('sweeps once, 5 s after it is shown and every 5 s after, also when disabled', async () => {
-    app = await openDevPage('shine-button');
+    app = await openFramePage('shine-button');
     const { page } = app;
     await page.clock.install();
     await page.reload();
@@ -434,7 +428,7 @@ describe('ShinePrimaryButton', () => {
 
 describe('MainPageHeader', () => {
   it('sets the title and subtitle in the serif face at their sizes, and drops an empty subtitle', async () => {
-    app = await openDevPage('main-page-header');
+    app = await openFramePage('main-page-header');
     const { page } = app;
     await page.getByTestId('with-subtitle').waitFor();
     const measure = (testId: string) =>

@@ -17,9 +17,6 @@ declare module 'vitest' {
     /** Test-only admin door (SQL as owner, users, sessions, stand-in faults); see admin_port.ts. */
     adminUrl: string;
     adminToken: string;
-    /** Accounts made for the browser tests (email sign-in with `e2ePassword`), by the test file that uses them. */
-    e2eUsers: Record<string, string[]>;
-    e2ePassword: string;
   }
 }
 
@@ -62,19 +59,6 @@ export default async function setup(project: TestProject) {
   admin = await startAdminPort(backend, faults);
   project.provide('adminUrl', admin.url);
   project.provide('adminToken', admin.token);
-  // The local backend has no sign-up; the tests sign in as these (files run in parallel, so each has its own).
-  const e2ePassword = 'e2e correct horse battery';
-  const e2eUsers: Record<string, string[]> = {};
-  for (const [file, count] of [['library', 8]] as const) {
-    e2eUsers[file] = [];
-    for (let i = 1; i <= count; i++) {
-      const email = `e2e-${file}-${i}@example.com`;
-      await backend.createUser({ email, password: e2ePassword });
-      e2eUsers[file].push(email);
-    }
-  }
-  project.provide('e2eUsers', e2eUsers);
-  project.provide('e2ePassword', e2ePassword);
   return async () => {
     await new Promise<void>((resolve) => web?.httpServer.close(() => resolve()));
     await admin?.stop();

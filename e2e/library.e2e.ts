@@ -3,8 +3,9 @@ import { describe, expect, inject, it } from 'vitest';
 import { lunarYmdToSolarDate, maxLunarDaysInMonth } from '@/algorithm/bazi/lunar_birth_adapters';
 import { SENSITIVE_CONTAINED_TERMS } from '@/core/content/sensitive_words';
 import { ChinaRegions } from '@/presentation/features/bazi_library/data/china_regions';
-import { SESSION_STORAGE_KEY } from './frame_support';
-import { closeAppsAfterEach, openApp, screenshot, type AppSession } from './support';
+import { newUser, type TestUser } from './backend_door';
+import { openDevPage } from './dev_pages';
+import { closeAppsAfterEach, screenshot, type AppSession } from './support';
 
 const TEXT = {
   lunar: '农历',
@@ -26,25 +27,8 @@ const TEXT = {
   hebei: '河北省',
 } as const;
 
-interface SignedIn {
-  token: string;
-  userId: string;
-  sessionText: string;
-}
-
-async function signIn(email: string): Promise<SignedIn> {
-  const res = await fetch(`${inject('backendUrl')}/auth/v1/token?grant_type=password`, {
-    method: 'POST',
-    headers: { apikey: inject('anonKey'), 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password: inject('e2ePassword') }),
-  });
-  expect(res.status).toBe(200);
-  const session = (await res.json()) as { access_token: string; user: { id: string } };
-  return { token: session.access_token, userId: session.user.id, sessionText: JSON.stringify(session) };
-}
-
 /** The user's stored rows, as the backend holds them. */
-async function storedRows(user: SignedIn): Promise<Record<string, unknown>[]> {
+async function storedRows(user: TestUser): Promise<Record<string, unknown>[]> {
   const res = await fetch(
     `${inject('backendUrl')}/rest/v1/bazi_library_entries?select=*&order=updated_at.asc`,
     {
@@ -55,7 +39,7 @@ async function storedRows(user: SignedIn): Promise<Record<string, unknown>[]> {
   return (await res.json()) as Record<string, unknown>[];
 }
 
-async function insertRows(user: SignedIn, rows: Record<string, unknown>[]): Promise<void> {
+async function insertRows(user: TestUser, rows: Record<string, unknown>[]): Promise<void> {
   const res = await fetch(`${inject('backendUrl')}/rest/v1/bazi_library_entries`, {
     method: 'POST',
     headers: {
@@ -81,26 +65,6 @@ function shanghaiDateTime(value: unknown): string {
   }).formatToParts(new Date(String(value)));
   const get = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
   return `${get('year')}-${get('month')}-${get('day')} ${get('hour')}:${get('minute')}`;
-}
-
-const users = () => inject('e2eUsers').library;
-let nextUser = 0;
-/** A fresh account of this file for each test. */
-async function newUser(): Promise<SignedIn> {
-  const email = users()[nextUser++];
-  if (!email) throw new Error('not enough test accounts for library.e2e.ts');
-  return signIn(email);
-}
-
-/** Opens a test page signed in as the user. */
-async function openDevPage(name: string, user: SignedIn): Promise<AppSession> {
-  const app = await openApp('/');
-  await app.page.evaluate(([key, text]) => localStorage.setItem(key, JSON.stringify(text)), [
-    SESSION_STORAGE_KEY,
-    user.sessionText,
-  ] as const);
-  await app.page.goto(`${inject('appUrl')}/?dev#/dev/${name}`);
-  return app;
 }
 
 function wheel(page: Page, testId: string) {
@@ -238,7 +202,7 @@ describe('birth-record library in the browser', () => {
 
   it('creates the own record on the first-run page with a Gregorian date', async () => {
     const user = await newUser();
-    app = await openDevPage('onboarding', user);
+    app = await openDevPage('onboarding', { user });
     const { page } = app;
     await page.getByTestId('onboarding-page').waitFor();
     await screenshot(page, 'library_onboarding');
@@ -279,7 +243,7 @@ describe('birth-record library in the browser', () => {
 
   it('stores a lunar leap-month date with the hour declared unknown', async () => {
     const user = await newUser();
-    app = await openDevPage('onboarding', user);
+    app = await openDevPage('onboarding', { user });
     const { page } = app;
     await openBirthTimeSheet(page);
     await page.getByRole('tab', { name: TEXT.lunar }).click();
@@ -342,7 +306,7 @@ describe('birth-record library in the browser', () => {
 
   it('clamps the day when the month changes, and turns by keys, mouse wheel and touch', async () => {
     const user = await newUser();
-    app = await openDevPage('onboarding', user);
+    app = await openDevPage('onboarding', { user });
     const { page } = app;
     await openBirthTimeSheet(page);
 
@@ -400,7 +364,7 @@ describe('birth-record library in the browser', () => {
 
   it('resets city and district when the province changes on the place wheel', async () => {
     const user = await newUser();
-    app = await openDevPage('onboarding', user);
+    app = await openDevPage('onboarding', { user });
     const { page } = app;
     const placeRow = page.getByTestId('birth-place-row');
     const startLabel = await placeRow.textContent();
@@ -469,7 +433,7 @@ describe('birth-record library in the browser', () => {
 
   it('leads a user without birth data from the own row to the editor and the chart', async () => {
     const user = await newUser();
-    app = await openDevPage('library', user);
+    app = await openDevPage('library', { user });
     const { page } = app;
     const selfRowView = page.getByTestId(`library-row-${TEXT.self}`);
     await selfRowView.waitFor();
@@ -506,7 +470,7 @@ describe('birth-record library in the browser', () => {
   it('edits the own record through its swipe action and ends on its chart', async () => {
     const user = await newUser();
     await insertRows(user, [selfRow()]);
-    app = await openDevPage('library', user);
+    app = await openDevPage('library', { user });
     const { page } = app;
     await page.getByTestId('library-add').waitFor();
     await swipeOpen(page, TEXT.self);
@@ -532,7 +496,7 @@ describe('birth-record library in the browser', () => {
   it('adds, edits and swipe-deletes another record, refusing sensitive names and reporting failed saves', async () => {
     const user = await newUser();
     await insertRows(user, [selfRow()]);
-    app = await openDevPage('library', user);
+    app = await openDevPage('library', { user });
     const { page } = app;
     await page.getByTestId('library-add').click();
     const sheet = page.getByTestId('record-editor-sheet');
@@ -607,7 +571,7 @@ describe('birth-record library in the browser', () => {
     const user = await newUser();
     const names = [...'ABCDEFGHJKMNPQRSTWXYZ'].flatMap((l) => [`${l}la`, `${l}lb`, `${l}lc`]);
     await insertRows(user, [selfRow(), ...names.map((n) => otherRow(n)), otherRow('7up')]);
-    app = await openDevPage('library', user);
+    app = await openDevPage('library', { user });
     const { page } = app;
     const bar = page.getByTestId('library-index-bar');
     await bar.waitFor();

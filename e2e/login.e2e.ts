@@ -3,38 +3,50 @@ import type { Page } from 'playwright-core';
 import { build, preview, type PreviewServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ensureTestAccount } from '../server/auth/test_account';
+import { PhoneAuthTexts } from '../server/functions/phone_auth';
+import { WECHAT_BAD_CODE_TEXT } from '../server/functions/wechat_auth';
 import { startLocalBackend, type LocalBackend } from '../server/local_backend';
+import { WechatAuthTexts } from '@/core/auth/wechat_auth_service_io';
 import type { WechatStandInOutcome } from '@/platform/wechat/wechat_sdk_web';
+import { LegalSheetTexts } from '@/presentation/features/profile/legal_sheet';
+import { LoginLegalCopy } from '@/presentation/features/profile/login_legal_copy';
+import { LoginPageTexts } from '@/presentation/features/profile/login_page';
+import { PhoneLoginTexts } from '@/presentation/features/profile/phone_login_sheet';
 import { freePort } from './browser_env';
+import { openDevPage } from './dev_pages';
+import { randomPhone } from './sign_in';
 import { closeAppsAfterEach, openApp, screenshot, type AppSession } from './support';
 
+const L = LoginPageTexts;
+const P = PhoneLoginTexts;
+// What the page, its sheets and the backend's sign-in functions say, from their own text tables.
 const TEXT = {
-  name: '瑞昙',
-  tagline: '以东方智慧，照见当下',
-  wechat: '微信登录',
-  phone: '手机号登录',
-  testLogin: '内测登录',
-  busy: '登录中',
-  agreement: '我已阅读并同意 《服务条款》 与 《隐私政策》。',
-  terms: '服务条款',
-  privacy: '隐私政策',
-  termsHead: '瑞昙 · 服务条款',
-  privacyHead: '瑞昙 · 隐私政策',
-  openWeb: '在浏览器中查看网页版',
-  cancelled: '已取消微信授权',
-  denied: '用户拒绝微信授权',
-  notInstalled: '未安装微信客户端，请先安装微信后再试',
-  badStandInCode: '微信授权码无效，请重新授权',
-  sheetTitle: '手机号登录',
-  sheetHint: '未注册的手机号将自动创建账号',
-  getCode: '获取验证码',
-  resend: 's 后重发',
-  badPhone: '请输入正确的 11 位手机号',
-  shortCode: '请输入完整验证码',
-  wrongCode: '验证码错误',
-  devNoticePrefix: '测试服 DEV 模式：验证码 ',
-  devNoticeSuffix: '（线上不会下发）',
-  testLoginFailed: '测试登录失败：',
+  name: L.productName,
+  tagline: L.tagline,
+  wechat: L.wechat,
+  phone: L.phone,
+  testLogin: L.testLogin,
+  busy: L.busy,
+  agreement: L.agreePrefix + L.termsLink + L.and + L.privacyLink + L.agreeSuffix,
+  terms: L.termsTitle,
+  privacy: L.privacyTitle,
+  termsHead: LoginLegalCopy.termsOfServiceBody.split('\n')[0],
+  privacyHead: LoginLegalCopy.privacyPolicyBody.split('\n')[0],
+  openWeb: LegalSheetTexts.openWeb,
+  cancelled: WechatAuthTexts.cancelled,
+  denied: WechatAuthTexts.denied,
+  notInstalled: WechatAuthTexts.notInstalled,
+  badStandInCode: WECHAT_BAD_CODE_TEXT,
+  sheetTitle: P.title,
+  sheetHint: P.hint,
+  getCode: P.getCode,
+  resend: P.resendSuffix,
+  badPhone: P.badPhone,
+  shortCode: P.shortCode,
+  wrongCode: PhoneAuthTexts.wrongCode,
+  devNoticePrefix: P.devCodePrefix,
+  devNoticeSuffix: P.devCodeSuffix,
+  testLoginFailed: L.testLoginFailed,
 } as const;
 
 const UUID_RE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
@@ -52,7 +64,7 @@ const errorLine = (page: Page) =>
     .catch(() => null);
 
 async function openLogin(): Promise<Page> {
-  app = await openApp('/#/dev/login');
+  app = await openDevPage('login');
   await app.page.getByTestId('login-page').waitFor();
   return app.page;
 }
@@ -75,12 +87,6 @@ async function signedInUser(page: Page): Promise<string> {
   const marker = page.getByTestId('signed-in-user');
   await marker.waitFor();
   return (await marker.textContent()) ?? '';
-}
-
-function randomPhone(): string {
-  return `13${Math.floor(Math.random() * 1e9)
-    .toString()
-    .padStart(9, '0')}`;
 }
 
 async function isShaking(page: Page): Promise<boolean> {

@@ -1,19 +1,13 @@
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, inject, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import {
   _isoYmd,
   _shMondayOf,
   MasterInboxTexts as T,
 } from '@/presentation/features/tools/inbox/master_inbox_page';
-import {
-  adminSql,
-  armStandInFaults,
-  newUser,
-  SESSION_STORAGE_KEY,
-  standInRequests,
-  type TestUser,
-} from './frame_support';
-import { closeAppsAfterEach, openApp, screenshot, type AppSession } from './support';
+import { adminSql, armStandInFaults, newUser, standInRequests, type TestUser } from './backend_door';
+import { openDevPage } from './dev_pages';
+import { closeAppsAfterEach, screenshot, type AppSession } from './support';
 
 // The page's clock stands still on a Wednesday; its five weeks are the Mondays below.
 const NOW = new Date('2024-02-14T12:00:00+08:00');
@@ -29,14 +23,8 @@ afterEach(() => {
 });
 
 async function openInbox(user: TestUser): Promise<Page> {
-  app = await openApp('/');
+  app = await openDevPage('inbox', { user, before: (page) => page.clock.setFixedTime(NOW) });
   const { page } = app;
-  await page.clock.setFixedTime(NOW);
-  await page.evaluate(([key, text]) => localStorage.setItem(key, JSON.stringify(text)), [
-    SESSION_STORAGE_KEY,
-    JSON.stringify(user.session),
-  ] as const);
-  await page.goto(`${inject('appUrl')}/?dev#/dev/inbox`);
   await page.getByTestId('open-inbox').click();
   await page.getByTestId('master-inbox-page').waitFor();
   return page;

@@ -6,16 +6,16 @@ import { SENSITIVE_CONTAINED_TERMS } from '@/core/content/sensitive_words';
 import { AppVersionUtils } from '@/core/utils/app_version_utils';
 import { AppUpdateState } from '@/core/version/app_update_notifier';
 import { ProfilePageTexts as T } from '@/presentation/features/profile/profile_page';
+import { adminSql, giveOwnRecord, newUser, type TestUser } from './backend_door';
+import { openSignedIn, restoreSession } from './sign_in';
 import {
-  adminSql,
-  giveOwnRecord,
-  newUser,
-  openSignedIn,
-  restoreSession,
+  allowBlockedRequests,
+  closeAppsAfterEach,
+  openApp,
+  screenshot,
   serveVersionRow,
-  type TestUser,
-} from './frame_support';
-import { allowBlockedRequests, closeAppsAfterEach, openApp, screenshot, type AppSession } from './support';
+  type AppSession,
+} from './support';
 
 /** Signs the user in (with an own record) and opens the profile tab once its row is read. */
 async function openProfile(user: TestUser, before?: (page: Page) => Promise<void>): Promise<AppSession> {

@@ -1,5 +1,5 @@
 import { describe, expect, inject, it } from 'vitest';
-import { armStandInFaults, clearStandInFaults, newUser, standInRequests } from './frame_support';
+import { armStandInFaults, clearStandInFaults, newUser, standInRequests } from './backend_door';
 
 /** One call of bazi-insight as the app makes it, from the test process. */
 async function askInsight(token: string): Promise<number> {

@@ -4,6 +4,11 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { afterEach, expect, inject } from 'vitest';
 import { findChromium } from './browser_env';
 
+/**
+ * One test's browsers: Chromium at the phone viewport against the app under test, with every
+ * console error, page error and outside request collected and checked after the test.
+ */
+
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
 
 export interface AppSession {
@@ -93,4 +98,23 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   const dir = path.resolve(import.meta.dirname, '..', 'artifacts', 'screenshots');
   mkdirSync(dir, { recursive: true });
   await page.screenshot({ path: path.join(dir, `${name}.png`) });
+}
+
+/** The backend's `app_version_info` row as this page sees it (other pages keep the real one). */
+export async function serveVersionRow(page: Page, row: Record<string, unknown>): Promise<void> {
+  await page.route(`${inject('backendUrl')}/rest/v1/app_version_info*`, (route) => {
+    const cors = {
+      'access-control-allow-origin': '*',
+      'access-control-allow-headers': '*',
+      'access-control-allow-methods': 'GET, HEAD, OPTIONS',
+    };
+    if (route.request().method() === 'OPTIONS') return route.fulfill({ status: 204, headers: cors });
+    const single = route.request().headers()['accept']?.includes('vnd.pgrst.object');
+    return route.fulfill({
+      status: 200,
+      contentType: 'application/json',
+      headers: cors,
+      body: JSON.stringify(single ? row : [row]),
+    });
+  });
 }

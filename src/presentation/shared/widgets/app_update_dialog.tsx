@@ -10,6 +10,20 @@ import { appPreferences, type PreferenceStore } from '@/platform/preferences';
 import { openExternalUrl } from '@/platform/url_opener';
 import './app_update_dialog.css';
 
+/** The update dialogs' texts. */
+export const AppUpdateDialogTexts = {
+  mandatoryBody: '当前版本存在重要修复或不可继续使用的问题，请立即更新到最新版本以继续使用瑞昙。',
+  optionalBody: '我们带来了若干体验优化与问题修复，欢迎升级体验。',
+  mandatoryTitle: '请更新到最新版本',
+  optionalTitle: '发现新版本',
+  current: '当前 ',
+  latest: '    最新 ',
+  later: '稍后再说',
+  updateNow: '立即更新',
+  goUpdate: '前往更新',
+  mandatoryNote: '该版本需要强制更新，更新前请勿关闭弹窗。',
+} as const;
+
 const DISMISS_KEY_PREFIX = 'app_update_dialog_last_dismiss_';
 
 export interface AppUpdatePromptDeps {
@@ -109,11 +123,7 @@ interface UpdateDialogProps {
 export function _UpdateDialog({ state, mandatory, onLater, openUrl }: UpdateDialogProps) {
   const latest = state.latestVersion ?? '';
   const notes = (state.updateChangelog ?? '').trim();
-  const body =
-    notes ||
-    (mandatory
-      ? '当前版本存在重要修复或不可继续使用的问题，请立即更新到最新版本以继续使用瑞昙。'
-      : '我们带来了若干体验优化与问题修复，欢迎升级体验。');
+  const body = notes || (mandatory ? AppUpdateDialogTexts.mandatoryBody : AppUpdateDialogTexts.optionalBody);
   const openUpdatePage = () => {
     // The dialog stays open; a URL that cannot be opened is ignored.
     void openUrl(state.officialWebsiteUrl).catch(() => false);
@@ -134,10 +144,10 @@ export function _UpdateDialog({ state, mandatory, onLater, openUrl }: UpdateDial
             className="app-update-dialog__title"
             style={AppFonts.notoSerifSc(AppColors.ink, 17, { fontWeight: 800 })}
           >
-            {mandatory ? '请更新到最新版本' : '发现新版本'}
+            {mandatory ? AppUpdateDialogTexts.mandatoryTitle : AppUpdateDialogTexts.optionalTitle}
           </div>
           {latest !== '' && (
-            <div className="app-update-dialog__versions">{`当前 ${state.currentShortDisplay}    最新 ${latest}`}</div>
+            <div className="app-update-dialog__versions">{`${AppUpdateDialogTexts.current}${state.currentShortDisplay}${AppUpdateDialogTexts.latest}${latest}`}</div>
           )}
         </div>
       </div>
@@ -145,14 +155,14 @@ export function _UpdateDialog({ state, mandatory, onLater, openUrl }: UpdateDial
       <div className="app-update-dialog__buttons">
         {!mandatory && onLater && (
           <button type="button" className="app-update-dialog__later" onClick={() => onLater()}>
-            稍后再说
+            {AppUpdateDialogTexts.later}
           </button>
         )}
         <button type="button" className="app-update-dialog__update" onClick={openUpdatePage}>
-          {mandatory ? '立即更新' : '前往更新'}
+          {mandatory ? AppUpdateDialogTexts.updateNow : AppUpdateDialogTexts.goUpdate}
         </button>
       </div>
-      {mandatory && <div className="app-update-dialog__note">该版本需要强制更新，更新前请勿关闭弹窗。</div>}
+      {mandatory && <div className="app-update-dialog__note">{AppUpdateDialogTexts.mandatoryNote}</div>}
     </div>
   );
 }
