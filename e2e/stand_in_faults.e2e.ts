@@ -58,4 +58,37 @@ describe('stand-in faults through the admin port', () => {
       /no stand-in/,
     );
   });
+
+  it('arms the chat stand-in’s own outcomes and logs how each streamed call ended', async () => {
+    const a = await newUser();
+    const token = a.session.access_token as string;
+    const ask = async () => {
+      const res = await fetch(`${inject('backendUrl')}/functions/v1/chat-with-master`, {
+        method: 'POST',
+        headers: {
+          apikey: inject('anonKey'),
+          authorization: `Bearer ${token}`,
+          'content-type': 'application/json; charset=utf-8',
+        },
+        body: JSON.stringify({ message: '问事业', access_token: token, stream: true }),
+      });
+      const body = await res.text().catch(() => 'cut');
+      return [res.status, body.includes('"type":"done"')];
+    };
+    await armStandInFaults('chat-with-master', a.userId, [{ kind: 'server_error' }, { kind: 'empty' }]);
+    expect([await ask(), await ask(), await ask()]).toEqual([
+      [503, false],
+      [200, true],
+      [200, true],
+    ]);
+    const log = await standInRequests<{ outcome: string; ended?: string; stream: boolean }>(
+      a.userId,
+      'chat-with-master',
+    );
+    expect(log.map((e) => [e.outcome, e.ended ?? null])).toEqual([
+      ['server_error', null],
+      ['empty', 'done'],
+      ['reply', 'done'],
+    ]);
+  });
 });

@@ -1,4 +1,5 @@
 import { createBaziInsight } from './bazi_insight';
+import { createChatWithMaster } from './chat_with_master';
 import type { EdgeFunction } from './edge_function';
 import type { FaultQueue } from './fault_queue';
 import { health } from './health';
@@ -28,6 +29,7 @@ export function createEdgeFunctions(settings: EdgeFunctionSettings): Record<stri
       sendsPerAddress: settings.phoneSendsPerAddress,
     }),
     'bazi-insight': createBaziInsight({ faults: settings.faults }),
+    'chat-with-master': createChatWithMaster({ faults: settings.faults }),
     'master-mail': createMasterMail({ faults: settings.faults }),
   };
 }

@@ -2,6 +2,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { authSession, setSupabaseClientForTesting } from '@/core/backend/supabase_client';
+import { laterClock, signInNewTestUser } from '@/core/backend/__fixtures__/signed_in_test_user';
 import { createTestBackendClient } from '@/core/backend/__fixtures__/test_backend_client';
 import { FaultQueue, type ScriptedOutcome } from '../../../server/functions/fault_queue';
 import { createEdgeFunctions } from '../../../server/functions/registry';
@@ -13,7 +14,6 @@ import {
   WORK_PANEL_FAILURE_TEXT,
 } from './bazi_chart_gemini_service';
 
-const PASSWORD = 'correct horse battery staple';
 const CONTEXT = '日主甲木，生于寅月。';
 const OTHERS_CONTEXT = '【语境：此为八字库中的「友人」档案。】\n' + CONTEXT;
 
@@ -48,21 +48,6 @@ async function countingFetch(input: RequestInfo | URL, init?: RequestInit): Prom
 }
 
 let userId = '';
-let userCount = 0;
-
-async function signInNewUser(): Promise<void> {
-  const email = `insight-${++userCount}@example.com`;
-  userId = (await backend.createUser({ email, password: PASSWORD })).id;
-  const { error } = await client.auth.signInWithPassword({ email, password: PASSWORD });
-  if (error) throw error;
-  await vi.waitFor(() => expect(authSession.currentUser?.id).toBe(userId));
-}
-
-/** Moves the clock on, so that a refreshed token differs from the one it replaces. */
-function laterClock(): void {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(Date.now() + 10_000);
-}
 
 const arm = (...outcomes: ScriptedOutcome[]) => faults.enqueue('bazi-insight', userId, outcomes);
 const log = () => faults.requests(userId, 'bazi-insight');
@@ -85,7 +70,7 @@ beforeEach(async () => {
   refreshes = 0;
   refreshFails = false;
   S._baziInsightFunctionMissing = false;
-  await signInNewUser();
+  userId = await signInNewTestUser(backend, client, 'insight');
 });
 
 afterEach(() => {

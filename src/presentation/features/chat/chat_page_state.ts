@@ -1,5 +1,7 @@
 import { appRootScaffoldMessengerKey, type ScaffoldMessengerState } from '@/core/messages/app_root_messenger';
 import { _ChatLine, _normalizeChatBaziLineOrder, _typingCountdownLine } from './chat_line';
+import { chatRequestPipelineDefaults, chatRequestPipelineMethods } from './chat_request_pipeline';
+import { chatStreamReaderMethods } from './chat_stream_reader';
 
 /** The conversation list as the state sees it: the DOM list in the page, a fake in tests. */
 export interface ChatScrollView {
@@ -281,3 +283,11 @@ export class _ChatPageState {
     else this._scrollUserQuestionToTop();
   }
 }
+
+// The send road and its stream reader live in their own modules; their fields start at these values.
+Object.assign(
+  _ChatPageState.prototype,
+  chatRequestPipelineDefaults,
+  chatStreamReaderMethods,
+  chatRequestPipelineMethods,
+);

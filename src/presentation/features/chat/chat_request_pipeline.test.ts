@@ -1,0 +1,123 @@
+import type { Session } from '@supabase/supabase-js';
+import { describe, expect, it } from 'vitest';
+
+import { SELF } from '@/presentation/features/chat/__fixtures__/chat_context_records';
+
+import { _ChatPageState } from './chat_page_state';
+import { defaultChatSendDeps, NO_REPLY_TEXT } from './chat_request_pipeline';
+import { defaultChatWire } from './chat_stream_reader';
+import { DivinationChartMode } from './divination_llm_prefs_provider';
+
+const SESSION = { access_token: 'tok', user: { id: 'u1' } } as Session;
+
+/** A state whose backend is scripted: each streamed call answers the next body, table writes are noted. */
+function scriptedState(bodies: string[], options: { insertFails?: boolean } = {}) {
+  const posted: Record<string, unknown>[] = [];
+  const writes: string[] = [];
+  const debug: string[] = [];
+  const state = new _ChatPageState({ afterNextFrame: (cb) => cb(), messenger: () => null });
+  const builder = (what: string) => {
+    const settled = Promise.resolve({ error: null });
+    return {
+      eq: () => {
+        writes.push(what);
+        return settled;
+      },
+      throwOnError: () => {
+        writes.push(what);
+        return options.insertFails ? Promise.reject(new Error('permission denied')) : settled;
+      },
+    };
+  };
+  state._chatDeps = {
+    ...defaultChatSendDeps,
+    currentSession: () => SESSION,
+    currentUserId: () => 'u1',
+    refreshSession: () => Promise.resolve(SESSION),
+    signOut: () => Promise.resolve(),
+    tables: () =>
+      ({
+        from: () => ({
+          insert: () => builder('insert'),
+          delete: () => builder('delete'),
+          update: () => builder('update'),
+        }),
+      }) as never,
+    records: () => [SELF],
+    chartMode: () => DivinationChartMode.bazi,
+    sect: () => 2,
+    now: () => new Date('2026-12-10T02:00:00Z'),
+    saveConversationId: () => Promise.resolve(),
+    unfocus: () => {},
+    debug: (line) => debug.push(line),
+  };
+  state._chatWire = {
+    ...defaultChatWire,
+    backendUrl: () => 'http://backend.test',
+    anonKey: () => 'k',
+    fetch: () =>
+      (async (_url: string, init: RequestInit) => {
+        posted.push(JSON.parse(init.body as string) as Record<string, unknown>);
+        return new Response(bodies[posted.length - 1] ?? '', { status: 200 });
+      }) as unknown as typeof fetch,
+  };
+  state.mount();
+  return { state, posted, writes, debug };
+}
+
+const send = async (state: _ChatPageState, text: string) => {
+  state._inputController = { text, caret: 0 };
+  await state._send();
+};
+
+describe('_friendlyError', () => {
+  const state = new _ChatPageState();
+  it.each([
+    ['Function failed to start', '服务暂时繁忙，请稍等片刻后重试。'],
+    ['failed to start; Unauthorized', '服务暂时繁忙，请稍等片刻后重试。'],
+    ['Error: RESOURCE_EXHAUSTED', '当前使用人数较多，请稍后再试。'],
+    ['monthly quota reached', '当前使用人数较多，请稍后再试。'],
+    ['本月额度已用尽', '当前使用人数较多，请稍后再试。'],
+    ['服务忙，请稍后再试', '当前使用人数较多，请稍后再试。'],
+    ['{"code":401,"message":"Invalid JWT"}', '登录状态已失效，请在「我的」退出后重新登录再试。'],
+    ['Software caused connection abort', '网络不稳定，连接已中断。请换网络或稍后重试。'],
+    ['SocketException: CONNECTION RESET by peer', '网络不稳定，连接已中断。请换网络或稍后重试。'],
+    ['Broken pipe', '网络不稳定，连接已中断。请换网络或稍后重试。'],
+    ['chat-with-master 503: <html>', '请求失败，请稍后重试。'],
+  ])('%j → %s', (text, message) => {
+    expect(state._friendlyError(text)).toBe(message);
+  });
+});
+
+describe('the answer of a send', () => {
+  it('shows a fixed line for a final object without reply, and makes no fallback call', async () => {
+    const { state, posted } = scriptedState(['{"type":"done","conversation_id":"c1"}\n']);
+    await send(state, '问');
+    expect(state._lines.map((l) => l.message)).toEqual(['问', NO_REPLY_TEXT]);
+    expect(posted).toHaveLength(1);
+    expect(state._conversationId).toBe('c1');
+  });
+
+  it('gives a radar without six scores the default scores, and keeps the core evaluation clean', async () => {
+    const reply = '**要点**\nRADAR_TITLE: 两人契合度\nCORE_EVAL: **相辅相成**';
+    const { state } = scriptedState([JSON.stringify({ type: 'done', reply }) + '\n']);
+    await send(state, '问');
+    expect(state._lines.at(-1)).toMatchObject({
+      message: '要点',
+      hexScores: [66, 63, 64, 62, 61, 65],
+      radarTitle: '两人契合度',
+      coreEval: '相辅相成',
+    });
+  });
+
+  it('sends without compose_request_id when the row cannot be written', async () => {
+    const { state, posted, writes, debug } = scriptedState(['{"type":"done","reply":"好"}\n'], {
+      insertFails: true,
+    });
+    await send(state, '问');
+    expect(posted[0]).not.toHaveProperty('compose_request_id');
+    expect(writes).toEqual(['insert']);
+    expect(debug[0]).toMatch(/^chat_compose_requests insert: Error: permission denied\n/);
+    expect(state._lines.at(-1)!.message).toBe('好');
+  });
+});
