@@ -17,7 +17,10 @@ const UI_MESSAGE = 'Services and core code import no UI.';
 // Of core/, the engines may use the small pure utilities and the chart context text of the bazi
 // bundle; nothing else (no backend, storage or config).
 const ENGINE_CORE = {
-  regex: forbid(['core'], ['core/utils/math_utils', 'core/utils/bazi_context_formatter']),
+  regex: forbid(
+    ['core'],
+    ['core/utils/math_utils', 'core/utils/bazi_context_formatter', 'core/utils/date_time_value'],
+  ),
   message: ENGINE_MESSAGE,
 };
 const ENGINE = { regex: forbid(['data', 'platform', 'presentation']), message: ENGINE_MESSAGE };

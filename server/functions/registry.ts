@@ -3,7 +3,10 @@ import { createChatWithMaster } from './chat_with_master';
 import type { EdgeFunction } from './edge_function';
 import type { FaultQueue } from './fault_queue';
 import { health } from './health';
+import { createLiuYaoCast } from './liuyao_cast';
+import { createLiuYaoInsight } from './liuyao_insight';
 import { createMasterMail } from './master_mail';
+import { createMasterVision } from './master_vision';
 import { createPhoneAuth } from './phone_auth';
 import { createWechatAuth } from './wechat_auth';
 
@@ -30,6 +33,9 @@ export function createEdgeFunctions(settings: EdgeFunctionSettings): Record<stri
     }),
     'bazi-insight': createBaziInsight({ faults: settings.faults }),
     'chat-with-master': createChatWithMaster({ faults: settings.faults }),
+    'liuyao-cast': createLiuYaoCast({ faults: settings.faults }),
+    'liuyao-insight': createLiuYaoInsight({ faults: settings.faults }),
+    'master-vision': createMasterVision({ faults: settings.faults }),
     'master-mail': createMasterMail({ faults: settings.faults }),
   };
 }

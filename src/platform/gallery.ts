@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { base64Of } from '@/core/utils/base64';
 
 /**
  * The photo gallery: on Android the Media plugin writes into an album folder of the shared
@@ -11,15 +12,15 @@ export interface Gallery {
   requestAccess(): Promise<boolean>;
   /** Stores PNG bytes in the album under a name without extension. */
   putImageBytes(bytes: Uint8Array, options: { album: string; name: string }): Promise<void>;
+  /** Copies an image file, given by its path, into the album. */
+  putImageFile(path: string, options: { album: string }): Promise<void>;
 }
 
-function base64Of(bytes: Uint8Array): string {
-  let binary = '';
-  const chunk = 0x8000;
-  for (let i = 0; i < bytes.length; i += chunk) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + chunk));
+/** The gallery cannot do this here; its text is the reason alone. */
+export class GalleryUnsupportedError extends Error {
+  override toString(): string {
+    return this.message;
   }
-  return btoa(binary);
 }
 
 function localStamp(d: Date): string {
@@ -37,18 +38,31 @@ class NativeGallery implements Gallery {
     return true;
   }
 
-  async putImageBytes(bytes: Uint8Array, { album, name }: { album: string; name: string }): Promise<void> {
+  private async albumIdentifier(album: string): Promise<string> {
     const { Media } = await import('@capacitor-community/media');
     const { path: root } = await Media.getAlbumsPath();
     const albumIdentifier = `${root}/${album}`;
     const { albums } = await Media.getAlbums();
     if (!albums.some((a) => a.identifier === albumIdentifier)) await Media.createAlbum({ name: album });
+    return albumIdentifier;
+  }
+
+  async putImageBytes(bytes: Uint8Array, { album, name }: { album: string; name: string }): Promise<void> {
+    const { Media } = await import('@capacitor-community/media');
+    const albumIdentifier = await this.albumIdentifier(album);
     // The plugin overwrites a file of the same name; a time stamp keeps earlier images.
     await Media.savePhoto({
       path: `data:image/png;base64,${base64Of(bytes)}`,
       albumIdentifier,
       fileName: `${name}_${localStamp(new Date())}`,
     });
+  }
+
+  async putImageFile(path: string, { album }: { album: string }): Promise<void> {
+    if (!(await this.hasAccess())) throw new Error('no access to the gallery');
+    const { Media } = await import('@capacitor-community/media');
+    const albumIdentifier = await this.albumIdentifier(album);
+    await Media.savePhoto({ path, albumIdentifier, fileName: `photo_${localStamp(new Date())}` });
   }
 }
 
@@ -72,6 +86,11 @@ class DownloadGallery implements Gallery {
     a.remove();
     // The download has taken the blob once the click has been handled.
     setTimeout(() => URL.revokeObjectURL(url), 30_000);
+  }
+
+  // A photo the user just took would surprise them as a download; the browser keeps no album.
+  async putImageFile(): Promise<void> {
+    throw new GalleryUnsupportedError('not supported in the browser');
   }
 }
 

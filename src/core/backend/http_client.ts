@@ -45,8 +45,8 @@ export interface AppFetchOptions {
   baseFetch?: typeof fetch;
 }
 
-function durationText(ms: number): string {
-  // Same shape as the time-out texts of the original mobile stack: 0:00:45.000000
+/** A duration as the time-out texts write it: 0:00:45.000000. */
+export function durationText(ms: number): string {
   const totalSeconds = Math.floor(ms / 1000);
   const h = Math.floor(totalSeconds / 3600);
   const m = Math.floor((totalSeconds % 3600) / 60);

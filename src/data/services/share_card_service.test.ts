@@ -22,6 +22,7 @@ function fakeGallery(overrides: Partial<Gallery> = {}): Gallery & { puts: unknow
     hasAccess: async () => true,
     requestAccess: async () => true,
     putImageBytes: async (bytes, options) => void puts.push([bytes.length, options]),
+    putImageFile: async (path, options) => void puts.push([path, options]),
     ...overrides,
   };
 }

@@ -6,6 +6,7 @@ import { AppDevHarness } from './app_dev_harness';
 import { ChatLinesDevPage } from './chat_lines_dev_page';
 import { ShareCardDevPage, ShellUnderDialogDevPage } from './frame_dev_pages';
 import { APP_FRAME_DEV_PAGES } from './dev_pages_app_frame';
+import { ImagePickerDevPage } from './image_picker_dev_page';
 import { LoginDevPage } from './login_dev_page';
 
 /**
@@ -19,6 +20,7 @@ export const DEV_PAGES: Record<string, () => JSX.Element> = {
       <ChatLinesDevPage />
     </AppDevHarness>
   ),
+  image_picker: () => <ImagePickerDevPage />,
   inbox: () => (
     <AppDevHarness>
       <button type="button" data-testid="open-inbox" onClick={() => void openMasterInboxPage()}>

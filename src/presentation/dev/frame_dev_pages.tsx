@@ -6,7 +6,8 @@ import { ShareCardSection } from '@/presentation/shared/widgets/share_card';
 import { ShareResultButton } from '@/presentation/shared/widgets/share_result_button';
 import { MainShell } from '@/presentation/shell/main_shell';
 
-function hashParam(name: string): string | null {
+/** One parameter of the hash query (`#/dev/<name>?a=b`). */
+export function hashParam(name: string): string | null {
   const query = window.location.hash.split('?')[1] ?? '';
   return new URLSearchParams(query).get(name);
 }
