@@ -24,7 +24,12 @@ export interface AppSession {
 const openedApps: AppSession[] = [];
 let blockedRequestsAllowed = false;
 
-export async function openApp(pathname = '/'): Promise<AppSession> {
+export interface OpenAppOptions {
+  /** Runs before the first navigation (e.g. to fix the page clock). */
+  beforeLoad?: (page: Page) => Promise<void>;
+}
+
+export async function openApp(pathname = '/', options: OpenAppOptions = {}): Promise<AppSession> {
   const browser = await chromium.launch({
     executablePath: findChromium(),
     args: [
@@ -67,6 +72,7 @@ export async function openApp(pathname = '/'): Promise<AppSession> {
     close: () => browser.close(),
   };
   openedApps.push(session);
+  await options.beforeLoad?.(page);
   await page.goto(inject('appUrl') + pathname);
   return session;
 }

@@ -1,8 +1,11 @@
 // Start-up budgets of the production build, measured in Chromium with a 4× CPU slowdown at a phone
 // viewport: the JavaScript fetched for the first screen (gzipped) and the time from navigation until
 // the first screen is interactive, for a signed-out start (login page) and a restored session whose
-// own record is complete (main shell). A benchmark: it prints figures and exits non-zero when the
-// median of a scenario breaks a budget. Run with `npm run perf` (tsx, for the local backend).
+// own record is complete (main shell). On the browser-test build, the Ziwei chart page: its first
+// paint after the push (first open, reported; opened again, budgeted) and a tap on a 流年 chip until
+// the board shows that year's overlay. A
+// benchmark: it prints figures and exits non-zero when the median of a scenario breaks a budget.
+// Run with `npm run perf` (tsx, for the local backend).
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -19,6 +22,9 @@ const BUDGET_JS_GZIP_KB = 350;
 const BUDGET_INTERACTIVE_MS = 2000;
 /** A long-task-free stretch this long after the first screen shows counts as interactive. */
 const QUIET_WINDOW_MS = 500;
+const BUDGET_ZIWEI_REOPEN_PAINT_MS = 500;
+const BUDGET_ZIWEI_TAP_MS = 100;
+const ZIWEI_TAPS = Number(process.env.PERF_TAPS ?? 9);
 const SESSION_KEY = 'ruitan:supabase_auth_session';
 
 function arg(name) {
@@ -56,14 +62,17 @@ function installProbe(selector) {
   requestAnimationFrame(check);
 }
 
+/** The phone the scenarios run on. */
+const PHONE_CONTEXT = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+};
+
 async function measure(browser, { url, selector, session, distDir }) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  });
+  const context = await browser.newContext(PHONE_CONTEXT);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.clearBrowserCache');
@@ -114,11 +123,99 @@ async function measure(browser, { url, selector, session, distDir }) {
   return { shownAt, interactive, gzipKb: gzipBytes / 1024, files };
 }
 
+/**
+ * Runs in the page before its scripts: from the end of each tap on the probe's target (its pointerup,
+ * after which the chip reacts) until the first frame painted after `done()` holds, as [start, painted]
+ * pairs in `window.__taps`.
+ */
+function installTapProbe() {
+  const w = window;
+  w.__taps = [];
+  w.__tapProbe = null;
+  addEventListener(
+    'pointerup',
+    (ev) => {
+      const target = ev.target instanceof Element ? ev.target.closest('[data-perf-target]') : null;
+      if (target) w.__tapProbe = { start: ev.timeStamp, expect: target.getAttribute('data-perf-target') };
+    },
+    true,
+  );
+  const done = (expect) => {
+    if (expect === 'board') return document.querySelector('[data-testid="zw-board"]') !== null;
+    const chip = document.querySelector('[data-testid="zw-liunian-track"] [aria-pressed="true"]');
+    const badge = document.querySelector('[data-testid="zw-focus-badge"]');
+    return chip?.querySelector('.zw-chip__top')?.textContent === expect && badge !== null;
+  };
+  const frame = () => {
+    const probe = w.__tapProbe;
+    if (probe && done(probe.expect)) {
+      w.__tapProbe = null;
+      // A task queued from a frame callback runs once that frame is painted.
+      const ch = new MessageChannel();
+      ch.port1.onmessage = () => w.__taps.push([probe.start, performance.now()]);
+      ch.port2.postMessage(0);
+    }
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+}
+
+/** The Ziwei page on its test page: ms from the tap on "open" to the painted board, and per 流年 tap. */
+async function measureZiWei(browser, appUrl) {
+  const context = await browser.newContext(PHONE_CONTEXT);
+  const page = await context.newPage();
+  await page.addInitScript(installTapProbe);
+  await page.goto(`${appUrl}#/dev/ziwei`);
+  const open = page.getByTestId('zw-dev-open');
+  await open.waitFor();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  const taps = async (n) => {
+    await page.waitForFunction((k) => window.__taps.length >= k, n, { timeout: 30_000 });
+    return page.evaluate(() => window.__taps.map(([a, b]) => b - a));
+  };
+  await open.evaluate((el) => el.setAttribute('data-perf-target', 'board'));
+  await open.tap();
+  const [firstPaint] = await taps(1);
+  // Let the page's entrance settle before timing taps.
+  await page.waitForTimeout(1500);
+  const chip = page.locator('[data-testid="zw-liunian-track"] button:nth-child(3)');
+  for (let i = 0; i < ZIWEI_TAPS; i++) {
+    const year = await chip.locator('.zw-chip__top').textContent();
+    await chip.evaluate((el, y) => el.setAttribute('data-perf-target', y), year);
+    await chip.tap();
+    await taps(i + 2);
+    await page.waitForTimeout(300);
+  }
+  // Back and open again: the page's code and fonts are loaded now, as after any earlier chart page.
+  await page.getByTestId('zw-back').tap();
+  await page.getByTestId('zw-board').waitFor({ state: 'detached' });
+  await page.waitForTimeout(800);
+  await open.tap();
+  const all = await taps(ZIWEI_TAPS + 2);
+  await context.close();
+  return { firstPaint, reopenPaint: all[ZIWEI_TAPS + 1], taps: all.slice(1, ZIWEI_TAPS + 1) };
+}
+
+/** A production build (of the current environment) into the folder, served on a free port. */
+async function buildAndServe(outDir) {
+  await build({
+    root: ROOT,
+    mode: 'production',
+    configFile: arg('--config') ? path.resolve(arg('--config')) : undefined,
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true },
+  });
+  return preview({ root: ROOT, logLevel: 'warn', build: { outDir }, preview: { port: await freePort() } });
+}
+
 async function main() {
   process.env.NODE_ENV = 'production';
   const backend = await startLocalBackend({ port: await freePort() });
   const distDir = path.join(ROOT, 'artifacts', `perf-dist-${process.pid}`);
+  const e2eDistDir = path.join(ROOT, 'artifacts', `perf-e2e-dist-${process.pid}`);
   let server;
+  let e2eServer;
   let browser;
   try {
     const { id } = await backend.createUser({ email: `perf-${Date.now()}@example.com` });
@@ -130,19 +227,7 @@ async function main() {
     await backend.adminSql('insert into public.profiles (id, nickname) values ($1, $2)', [id, 'perf']);
     process.env.VITE_BACKEND_URL = backend.url;
     process.env.VITE_BACKEND_PUBLIC_KEY = backend.anonKey;
-    await build({
-      root: ROOT,
-      mode: 'production',
-      configFile: arg('--config') ? path.resolve(arg('--config')) : undefined,
-      logLevel: 'warn',
-      build: { outDir: distDir, emptyOutDir: true },
-    });
-    server = await preview({
-      root: ROOT,
-      logLevel: 'warn',
-      build: { outDir: distDir },
-      preview: { port: await freePort() },
-    });
+    server = await buildAndServe(distDir);
     const appUrl = server.resolvedUrls.local[0];
     browser = await chromium.launch({
       executablePath: findChromium(),
@@ -182,12 +267,45 @@ async function main() {
         console.log(`        ${(gz / 1024).toFixed(1).padStart(7)} KB  ${file}`);
       }
     }
+
+    // The browser-test build, whose test pages mount the Ziwei page alone.
+    process.env.VITE_E2E = '1';
+    e2eServer = await buildAndServe(e2eDistDir);
+    const paints = [];
+    const reopens = [];
+    const tapTimes = [];
+    for (let i = 0; i < RUNS; i++) {
+      const r = await measureZiWei(browser, e2eServer.resolvedUrls.local[0]);
+      paints.push(r.firstPaint);
+      reopens.push(r.reopenPaint);
+      tapTimes.push(...r.taps);
+    }
+    const paint = median(paints);
+    const reopen = median(reopens);
+    const tap = median(tapTimes);
+    const reopenOk = reopen <= BUDGET_ZIWEI_REOPEN_PAINT_MS;
+    const tapOk = tap <= BUDGET_ZIWEI_TAP_MS;
+    failed ||= !reopenOk || !tapOk;
+    console.log(
+      `INFO  Ziwei page, first open (fonts and code still loading), tap to painted board: ${paint.toFixed(0)} ms ` +
+        `(median of ${paints.length}, max ${Math.max(...paints).toFixed(0)} ms)`,
+    );
+    console.log(
+      `${reopenOk ? 'PASS' : 'FAIL'}  Ziwei page, opened again, tap to painted board: ${reopen.toFixed(0)} ms ` +
+        `(median of ${reopens.length}, max ${Math.max(...reopens).toFixed(0)} ms; budget ${BUDGET_ZIWEI_REOPEN_PAINT_MS} ms)`,
+    );
+    console.log(
+      `${tapOk ? 'PASS' : 'FAIL'}  Ziwei page, tap on a 流年 chip to repainted board: ${tap.toFixed(0)} ms ` +
+        `(median of ${tapTimes.length}, max ${Math.max(...tapTimes).toFixed(0)} ms; budget ${BUDGET_ZIWEI_TAP_MS} ms)`,
+    );
     process.exitCode = failed ? 1 : 0;
   } finally {
     await browser?.close();
     await new Promise((resolve) => (server ? server.httpServer.close(() => resolve()) : resolve()));
+    await new Promise((resolve) => (e2eServer ? e2eServer.httpServer.close(() => resolve()) : resolve()));
     await backend.stop();
     rmSync(distDir, { recursive: true, force: true });
+    rmSync(e2eDistDir, { recursive: true, force: true });
   }
 }
 

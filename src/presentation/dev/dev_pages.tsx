@@ -8,6 +8,7 @@ import { ShareCardDevPage, ShellUnderDialogDevPage } from './frame_dev_pages';
 import { APP_FRAME_DEV_PAGES } from './dev_pages_app_frame';
 import { ImagePickerDevPage } from './image_picker_dev_page';
 import { LoginDevPage } from './login_dev_page';
+import { ZiWeiDevPage } from './ziwei_dev_page';
 
 /**
  * Pages that only the browser tests open, as `#/dev/<name>` in a build made with VITE_E2E=1.
@@ -51,6 +52,11 @@ export const DEV_PAGES: Record<string, () => JSX.Element> = {
   shell_under_dialog: () => (
     <AppDevHarness>
       <ShellUnderDialogDevPage />
+    </AppDevHarness>
+  ),
+  ziwei: () => (
+    <AppDevHarness>
+      <ZiWeiDevPage />
     </AppDevHarness>
   ),
 };

@@ -9,6 +9,7 @@ import {
   type CSSProperties,
   type ReactNode,
 } from 'react';
+import { SheetDragFrame } from './sheet_drag_frame';
 import './app_navigator.css';
 
 /**
@@ -34,6 +35,12 @@ export interface RouteOptions {
   breakpoints?: number[];
   /** Extra class on the modal element (sizes, backgrounds). */
   className?: string;
+  /** Content-height sheets: a downward drag closes the sheet (default false). */
+  dragToClose?: boolean;
+  /** Content-height sheets: radius of the top corners in px (default 16). */
+  sheetRadius?: number;
+  /** Content-height sheets: the most height they take, as a fraction of the screen (default 0.94). */
+  sheetMaxHeight?: number;
 }
 
 export interface RouteHandle<T = unknown> {
@@ -260,17 +267,32 @@ const CLOSING_FALLBACK_MS = 1000;
 const UNMOUNT_AFTER_DISMISS_MS = 50;
 
 function RouteModal({ entry, navigator }: { entry: RouteEntry; navigator: AppNavigator }) {
-  const { kind, barrierDismissible, barrierOpacity, initialBreakpoint, breakpoints, className } =
-    entry.options;
-  const classes = [`app-route-${kind}`, className].filter(Boolean).join(' ');
+  const {
+    kind,
+    barrierDismissible,
+    barrierOpacity,
+    initialBreakpoint,
+    breakpoints,
+    className,
+    dragToClose,
+    sheetRadius,
+    sheetMaxHeight,
+  } = entry.options;
   const sheet = kind === 'sheet' && breakpoints !== undefined && breakpoints.length > 0;
+  const draggable = kind === 'sheet' && !sheet && dragToClose === true;
+  const classes = [`app-route-${kind}`, draggable && 'app-route-sheet-drag', className]
+    .filter(Boolean)
+    .join(' ');
   const style =
     kind === 'page'
       ? undefined
       : ({
           '--ion-backdrop-color': '#000',
           '--backdrop-opacity': String(barrierOpacity ?? 0.54),
+          ...(sheetRadius !== undefined && { '--app-sheet-radius': `${sheetRadius}px` }),
+          ...(sheetMaxHeight !== undefined && { '--app-sheet-max-height': String(sheetMaxHeight) }),
         } as CSSProperties);
+  const content = entry.builder(entry.handle);
 
   useEffect(() => {
     if (!entry.closing) return;
@@ -292,7 +314,11 @@ function RouteModal({ entry, navigator }: { entry: RouteEntry; navigator: AppNav
       onDidDismiss={() => setTimeout(() => navigator._removeEntry(entry.id), UNMOUNT_AFTER_DISMISS_MS)}
     >
       <RouteContext.Provider value={entry.handle as RouteHandle<unknown>}>
-        {entry.builder(entry.handle)}
+        {draggable ? (
+          <SheetDragFrame onClose={() => navigator._closedByModal(entry.id)}>{content}</SheetDragFrame>
+        ) : (
+          content
+        )}
       </RouteContext.Provider>
     </IonModal>
   );
