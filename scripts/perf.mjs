@@ -3,7 +3,9 @@
 // the first screen is interactive, for a signed-out start (login page) and a restored session whose
 // own record is complete (main shell). On the browser-test build, the Ziwei chart page: its first
 // paint after the push (first open, reported; opened again, budgeted) and a tap on a 流年 chip until
-// the board shows that year's overlay. A
+// the board shows that year's overlay; the chart blocks test page, until it is painted and
+// interactive (reported), and a tap on its 120-year flowing-year chart until the frame that shows the
+// new marker (budgeted for the chart alone). A
 // benchmark: it prints figures and exits non-zero when the median of a scenario breaks a budget.
 // Run with `npm run perf` (tsx, for the local backend).
 import { existsSync, readFileSync, rmSync } from 'node:fs';
@@ -25,6 +27,8 @@ const QUIET_WINDOW_MS = 500;
 const BUDGET_ZIWEI_REOPEN_PAINT_MS = 500;
 const BUDGET_ZIWEI_TAP_MS = 100;
 const ZIWEI_TAPS = Number(process.env.PERF_TAPS ?? 9);
+const BUDGET_CHART_TAP_MS = 100;
+const CHART_TAPS = Number(process.env.PERF_TAPS ?? 9);
 const SESSION_KEY = 'ruitan:supabase_auth_session';
 
 function arg(name) {
@@ -142,6 +146,12 @@ function installTapProbe() {
   );
   const done = (expect) => {
     if (expect === 'board') return document.querySelector('[data-testid="zw-board"]') !== null;
+    if (expect.startsWith('chart:')) {
+      const chart = document.querySelector(
+        '[data-testid="blk-edge-liunian-many"] [data-testid="bcw-liunian-chart"]',
+      );
+      return chart?.getAttribute('data-selected-year') === expect.slice('chart:'.length);
+    }
     const chip = document.querySelector('[data-testid="zw-liunian-track"] [aria-pressed="true"]');
     const badge = document.querySelector('[data-testid="zw-focus-badge"]');
     return chip?.querySelector('.zw-chip__top')?.textContent === expect && badge !== null;
@@ -195,6 +205,32 @@ async function measureZiWei(browser, appUrl) {
   const all = await taps(ZIWEI_TAPS + 2);
   await context.close();
   return { firstPaint, reopenPaint: all[ZIWEI_TAPS + 1], taps: all.slice(1, ZIWEI_TAPS + 1) };
+}
+
+/** Taps on points of the 120-year chart of the test page at 4× slowdown; ms from pointerup to paint. */
+async function measureChartTaps(browser, appUrl, query = '') {
+  const context = await browser.newContext(PHONE_CONTEXT);
+  const page = await context.newPage();
+  await page.addInitScript(installTapProbe);
+  await page.goto(`${appUrl}#/dev/chart_blocks${query}`);
+  const tap = page.locator('[data-testid="blk-edge-liunian-many"] [data-testid="bcw-liunian-tap"]');
+  await tap.waitFor();
+  await tap.scrollIntoViewIfNeeded();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  const first = 2026; // the test page's "this year"
+  for (let i = 0; i < CHART_TAPS; i++) {
+    // Alternate between the third and the sixth point, both in view; 52 per point, margins 32.
+    const index = i % 2 === 0 ? 2 : 5;
+    const x = 32 + (index / 119) * (120 * 52 - 64);
+    await tap.evaluate((el, y) => el.setAttribute('data-perf-target', `chart:${y}`), first + index);
+    await tap.tap({ position: { x, y: 80 } });
+    await page.waitForFunction((k) => window.__taps.length >= k, i + 1, { timeout: 30_000 });
+    await page.waitForTimeout(200);
+  }
+  const times = await page.evaluate(() => window.__taps.map(([a, b]) => b - a));
+  await context.close();
+  return times;
 }
 
 /** A production build (of the current environment) into the folder, served on a free port. */
@@ -268,14 +304,15 @@ async function main() {
       }
     }
 
-    // The browser-test build, whose test pages mount the Ziwei page alone.
+    // The browser-test build, whose test pages mount the Ziwei page and the chart blocks alone.
     process.env.VITE_E2E = '1';
     e2eServer = await buildAndServe(e2eDistDir);
+    const e2eUrl = e2eServer.resolvedUrls.local[0];
     const paints = [];
     const reopens = [];
     const tapTimes = [];
     for (let i = 0; i < RUNS; i++) {
-      const r = await measureZiWei(browser, e2eServer.resolvedUrls.local[0]);
+      const r = await measureZiWei(browser, e2eUrl);
       paints.push(r.firstPaint);
       reopens.push(r.reopenPaint);
       tapTimes.push(...r.taps);
@@ -298,6 +335,40 @@ async function main() {
       `${tapOk ? 'PASS' : 'FAIL'}  Ziwei page, tap on a 流年 chip to repainted board: ${tap.toFixed(0)} ms ` +
         `(median of ${tapTimes.length}, max ${Math.max(...tapTimes).toFixed(0)} ms; budget ${BUDGET_ZIWEI_TAP_MS} ms)`,
     );
+    const pageRuns = [];
+    for (let i = 0; i < RUNS; i++) {
+      pageRuns.push(
+        await measure(browser, {
+          url: `${e2eUrl}#/dev/chart_blocks`,
+          selector: '[data-testid="blk-edge-hints"]',
+          distDir: e2eDistDir,
+        }),
+      );
+    }
+    // A test page of every block at once: its paint time is a figure to watch, not a budget.
+    const pageShown = median(pageRuns.map((r) => r.shownAt));
+    const pageReady = median(pageRuns.map((r) => r.interactive));
+    console.log(
+      `INFO  chart blocks test page (3 charts, 71 blocks): painted ${pageShown.toFixed(0)} ms, ` +
+        `interactive ${pageReady.toFixed(0)} ms after navigation (median of ${RUNS}, painted max ` +
+        `${Math.max(...pageRuns.map((r) => r.shownAt)).toFixed(0)} ms)`,
+    );
+    // The budget holds for the chart on its own; on the test page the other 70 blocks share each frame.
+    for (const [where, query, budgeted] of [
+      ['alone', '?only=edge-liunian-many', true],
+      ['on the full test page', '', false],
+    ]) {
+      const taps = [];
+      for (let i = 0; i < RUNS; i++) taps.push(...(await measureChartTaps(browser, e2eUrl, query)));
+      const tap = median(taps);
+      const tapOk = tap <= BUDGET_CHART_TAP_MS;
+      if (budgeted) failed ||= !tapOk;
+      console.log(
+        `${!budgeted ? 'INFO' : tapOk ? 'PASS' : 'FAIL'}  120-year flowing-year chart ${where}, tap to repainted marker: ` +
+          `${tap.toFixed(0)} ms (median of ${taps.length}, max ${Math.max(...taps).toFixed(0)} ms` +
+          `${budgeted ? `; budget ${BUDGET_CHART_TAP_MS} ms` : ''})`,
+      );
+    }
     process.exitCode = failed ? 1 : 0;
   } finally {
     await browser?.close();

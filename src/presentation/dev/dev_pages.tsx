@@ -3,6 +3,7 @@ import { LibraryPage } from '@/presentation/features/bazi_library/library_page';
 import { openMasterInboxPage } from '@/presentation/features/tools/inbox/master_inbox_page';
 import { OnboardingSelfChartPage } from '@/presentation/shell/onboarding_self_chart_page';
 import { AppDevHarness } from './app_dev_harness';
+import { ChartBlocksDevPage } from './chart_blocks_dev_page';
 import { ChatLinesDevPage } from './chat_lines_dev_page';
 import { ShareCardDevPage, ShellUnderDialogDevPage } from './frame_dev_pages';
 import { APP_FRAME_DEV_PAGES } from './dev_pages_app_frame';
@@ -16,6 +17,11 @@ import { ZiWeiDevPage } from './ziwei_dev_page';
  */
 export const DEV_PAGES: Record<string, () => JSX.Element> = {
   ...APP_FRAME_DEV_PAGES,
+  chart_blocks: () => (
+    <AppDevHarness>
+      <ChartBlocksDevPage />
+    </AppDevHarness>
+  ),
   chat_lines: () => (
     <AppDevHarness>
       <ChatLinesDevPage />

@@ -9,8 +9,12 @@ const WUXING_DISPLAY_COLORS: Record<Wuxing, string> = {
   [Wuxing.shui]: '#1565C0',
 };
 
+/** Colour of an element; ink for none. */
+export function wuxingDisplayColor(element: Wuxing | undefined): string {
+  return element === undefined ? AppColors.ink : WUXING_DISPLAY_COLORS[element];
+}
+
 /** Colour of a stem or branch character by its element; ink for anything else. */
 export function baziDisplayColorForGanZhiChar(character: string): string {
-  const element = wuxingOfStem(character) ?? wuxingOfBranch(character);
-  return element === undefined ? AppColors.ink : WUXING_DISPLAY_COLORS[element];
+  return wuxingDisplayColor(wuxingOfStem(character) ?? wuxingOfBranch(character));
 }
