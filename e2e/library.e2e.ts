@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
+import { IconButtonLabels } from '@/presentation/shared/widgets/icon_button_labels';
 import { lunarYmdToSolarDate, maxLunarDaysInMonth } from '@/algorithm/bazi/lunar_birth_adapters';
 import { SENSITIVE_CONTAINED_TERMS } from '@/core/content/sensitive_words';
 import { ChinaRegions } from '@/presentation/features/bazi_library/data/china_regions';
@@ -526,7 +527,10 @@ describe('birth-record library in the browser', () => {
     await sheet.locator('.record-editor__save').click();
     await page.getByTestId('bazi-chart-detail-page').waitFor();
     expect(await page.getByTestId('bazi-chart-detail-title').textContent()).toBe(TEXT.zhangSan);
-    await page.getByTestId('bazi-chart-detail-page').getByRole('button', { name: 'back' }).click();
+    await page
+      .getByTestId('bazi-chart-detail-page')
+      .getByRole('button', { name: IconButtonLabels.back })
+      .click();
     await page.getByTestId('bazi-chart-detail-page').waitFor({ state: 'detached' });
     await expect
       .poll(async () => (await storedRows(user)).filter((r) => !r.is_self).length, { timeout: 10000 })

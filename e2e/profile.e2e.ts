@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
+import { IconButtonLabels } from '@/presentation/shared/widgets/icon_button_labels';
 import { BuildSettings } from '@/core/config/build_settings';
 import { NicknamePolicy } from '@/core/content/nickname_policy';
 import { SENSITIVE_CONTAINED_TERMS } from '@/core/content/sensitive_words';
@@ -85,7 +86,7 @@ describe('profile tab', () => {
     const sheet = page.getByTestId('legal-sheet');
     await sheet.waitFor();
     expect(await sheet.locator('h2').textContent()).toBe(T.terms);
-    await sheet.getByRole('button', { name: 'close' }).click();
+    await sheet.getByRole('button', { name: IconButtonLabels.close }).click();
     await sheet.waitFor({ state: 'detached' });
   });
 
@@ -221,7 +222,7 @@ describe('profile tab', () => {
     expect(await dialog.count()).toBe(0);
     await page.getByTestId('profile-row-privacy').click();
     await page.getByTestId('legal-sheet').waitFor();
-    await page.getByTestId('legal-sheet').getByRole('button', { name: 'close' }).click();
+    await page.getByTestId('legal-sheet').getByRole('button', { name: IconButtonLabels.close }).click();
     release();
     await toast(page, T.chatCleared).waitFor();
     await page.getByTestId('profile-busy').waitFor({ state: 'detached' });

@@ -94,3 +94,52 @@ describe('setUpBackendClient', () => {
     expect(await prefs.getString(AUTH_SESSION_STORAGE_KEY)).toBeNull();
   });
 });
+
+describe('requests while the backend is unreachable', () => {
+  // A stored session whose token ends in `lifeS` seconds (the backend is never reached here).
+  function storedSession(lifeS: number) {
+    return {
+      access_token: 'held-token',
+      refresh_token: 'held-refresh',
+      token_type: 'bearer',
+      expires_in: lifeS,
+      expires_at: Math.floor(Date.now() / 1000) + lifeS,
+      user: { id: '00000000-0000-4000-8000-000000000001', aud: 'authenticated', email: 'dan@ruitan.example' },
+    };
+  }
+
+  it.each([
+    ['still good, though near its end', 60, true],
+    ['expired', -30, false],
+  ])('a write with a token that is %s', async (_case, lifeS, sentAtOnce) => {
+    const prefs = createMemoryPreferences();
+    await prefs.setString(AUTH_SESSION_STORAGE_KEY, JSON.stringify(storedSession(lifeS)));
+    const calls: { path: string; auth: string | null }[] = [];
+    const unreachable = vi.fn(async (input: RequestInfo | URL, init?: RequestInit) => {
+      const url = new URL(typeof input === 'string' ? input : input instanceof URL ? input.href : input.url);
+      calls.push({ path: url.pathname, auth: new Headers(init?.headers).get('authorization') });
+      throw new TypeError('Failed to fetch');
+    });
+    await setUpBackendClient({
+      url: backend.url,
+      anonKey: backend.anonKey,
+      storage: new PreferenceSessionStorage(() => prefs),
+      fetch: unreachable as typeof fetch,
+    });
+    await supabaseClient().auth.stopAutoRefresh();
+    const started = Date.now();
+    const write = supabaseClient().from('bazi_library_entries').upsert({ archive_id: 'x' });
+    if (sentAtOnce) {
+      const { error } = await write;
+      expect(error?.message).toContain('Failed to fetch');
+      expect(Date.now() - started).toBeLessThan(1000);
+      // The start-up refresh keeps retrying meanwhile; the write does not wait for it.
+      expect(calls.find((c) => c.path.includes('/rest/'))?.auth).toBe('Bearer held-token');
+    } else {
+      // An expired token cannot carry the write: the refresh goes first.
+      void write.then(() => {});
+      await vi.waitFor(() => expect(calls.some((c) => c.path.endsWith('/token'))).toBe(true));
+      expect(calls.some((c) => c.path.includes('/rest/'))).toBe(false);
+    }
+  });
+});

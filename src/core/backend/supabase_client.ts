@@ -1,4 +1,4 @@
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { createClient, type Session, type SupabaseClient } from '@supabase/supabase-js';
 import { AuthSessionHolder } from '@/core/backend/auth_session';
 import { appHttpFetch } from '@/core/backend/http_client';
 import { AppBackendConfig } from '@/core/config/app_backend_config';
@@ -42,9 +42,38 @@ export async function setUpBackendClient(options: BackendClientSetUpOptions = {}
       detectSessionInUrl: false,
     },
   });
+  answerFromHeldSession(created, () => authSession.currentSession);
   authSession.follow(created);
   client = created;
   return created;
+}
+
+/** Shortest life left on a held access token that requests may still carry. */
+export const HELD_TOKEN_MIN_LIFE_MS = 10_000;
+
+/**
+ * Every request of the client asks the auth layer for the session first, and that call refreshes
+ * a token near its end before answering, retrying with growing pauses for up to half a minute
+ * while the backend cannot be reached. A write then fails only after that wait, though its own
+ * request would have been refused at once. The held session answers instead while its access
+ * token is still good; only an expired one waits for the refresh (which the auto-refresh timer
+ * also runs on its own).
+ */
+export function answerFromHeldSession(
+  created: SupabaseClient,
+  heldSession: () => Session | null,
+  now: () => number = Date.now,
+): void {
+  const auth = created.auth;
+  const loadSession = auth.getSession.bind(auth);
+  auth.getSession = async () => {
+    const held = heldSession();
+    const expiresAt = held?.expires_at;
+    if (held && expiresAt !== undefined && expiresAt * 1000 - now() > HELD_TOKEN_MIN_LIFE_MS) {
+      return { data: { session: held }, error: null };
+    }
+    return loadSession();
+  };
 }
 
 /** The backend client; set up at start-up before anything else runs. */

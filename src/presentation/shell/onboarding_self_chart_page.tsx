@@ -174,8 +174,9 @@ export function OnboardingSelfChartPage() {
     return () => document.removeEventListener('ionBackButton', onBack);
   }, []);
 
-  const submit = () =>
-    void _submit(form.current(), {
+  // The confirmation dialog comes before busy is set: a second tap meanwhile must not open another.
+  const submit = form.gate.guard(() =>
+    _submit(form.current(), {
       store,
       notifier: baziLibraryNotifier,
       isBusy,
@@ -186,7 +187,8 @@ export function OnboardingSelfChartPage() {
       showSnackBar: (request) => appRootScaffoldMessengerKey.currentState?.showSnackBar(request),
       now: () => new Date(),
       debug: (line) => console.debug(line),
-    });
+    }),
+  );
 
   return (
     <IonPage className="onboarding" data-testid="onboarding-page">

@@ -8,6 +8,7 @@ import {
 } from '@/presentation/features/bazi_library/bazi_chart_prefs_provider';
 import { baziLibraryProvider } from '@/presentation/features/bazi_library/bazi_library_notifier';
 import { useRoute } from '@/presentation/shared/navigation/app_navigator';
+import { IconButtonLabels } from '@/presentation/shared/widgets/icon_button_labels';
 
 const TEXT = {
   fallbackTitle: '命盘',
@@ -41,7 +42,12 @@ export function BaziChartDetailPage({ recordId }: { recordId: string }) {
     <IonPage data-testid="bazi-chart-detail-page">
       <IonHeader className="ion-no-border">
         <IonToolbar>
-          <IonButton slot="start" fill="clear" onClick={() => route?.pop()} aria-label="back">
+          <IonButton
+            slot="start"
+            fill="clear"
+            onClick={() => route?.pop()}
+            aria-label={IconButtonLabels.back}
+          >
             <IonIcon slot="icon-only" icon={chevronBack} />
           </IonButton>
           <IonTitle data-testid="bazi-chart-detail-title">

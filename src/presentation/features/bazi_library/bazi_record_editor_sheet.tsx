@@ -31,6 +31,7 @@ import {
   useMountedRef,
 } from './bazi_record_form_widgets';
 import './bazi_record_editor_sheet.css';
+import { IconButtonLabels } from '@/presentation/shared/widgets/icon_button_labels';
 
 const TEXT = {
   titleNew: '新建命盘',
@@ -311,7 +312,7 @@ function AddBaziRecordSheetBody({
               fill="clear"
               className="record-editor__close"
               onClick={() => route.pop()}
-              aria-label="close"
+              aria-label={IconButtonLabels.close}
             >
               <IonIcon slot="icon-only" icon={closeOutline} />
             </IonButton>

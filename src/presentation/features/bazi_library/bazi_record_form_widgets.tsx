@@ -17,6 +17,7 @@ import {
 } from './bazi_record_form';
 import { showBirthDateTimeWheelSheet } from './widgets/birth_date_time_wheel_sheet';
 import { showBirthPlaceWheelSheet } from './widgets/birth_place_wheel_sheet';
+import { useActionGate } from '@/presentation/shared/widgets/action_gate';
 import './bazi_record_form_widgets.css';
 
 const TEXT = {
@@ -284,15 +285,19 @@ export function useBirthForm(initial: () => BirthFormValues, isShown: () => bool
 
   const setMale = useCallback((male: boolean) => update((cur) => ({ ...cur, male })), [update]);
 
+  // One picker or dialog at a time, shared with the form's own buttons.
+  const gate = useActionGate();
+
   return {
     values,
     /** The values as of now (also inside callbacks that started earlier). */
     current: () => latest.current,
     summary: birthDateTimeSummary(values),
     placeLabel: shownPlaceLabel(values),
-    openBirthDateTimeWheel,
-    openLocationPicker,
-    onTapHourUnknown,
+    gate,
+    openBirthDateTimeWheel: () => gate.run(openBirthDateTimeWheel),
+    openLocationPicker: () => gate.run(openLocationPicker),
+    onTapHourUnknown: (value: boolean) => gate.run(() => onTapHourUnknown(value)),
     setMale,
   };
 }

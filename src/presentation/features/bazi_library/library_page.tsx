@@ -17,6 +17,7 @@ import {
 import type { BaziLibraryRecord } from '@/presentation/features/bazi_library/models/bazi_library_record';
 import { libraryOpenSelfBirthSheetTickProvider } from '@/presentation/shell/main_shell_tabs';
 import { appNavigator, type AppNavigator } from '@/presentation/shared/navigation/app_navigator';
+import { useActionGate } from '@/presentation/shared/widgets/action_gate';
 import { MainPageHeader } from '@/presentation/shared/widgets/main_page_header';
 import { errorText, errorWithStack } from './bazi_record_form';
 import { showLibraryConfirm, useMountedRef } from './bazi_record_form_widgets';
@@ -36,6 +37,7 @@ const TEXT = {
   deleteAfter: '」？此操作不可恢复。',
   cancel: '取消',
   deleteFailed: '删除失败：',
+  addLabel: '新建命盘',
 } as const;
 
 const INDEX_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ#';
@@ -321,6 +323,8 @@ export function LibraryPage() {
   useEffect(() => () => cancelAnimationFrame(scrollAnimation.current), []);
 
   const selfRecord = list.find((r) => r.isSelf) ?? null;
+  // One sheet, dialog or page from this tab at a time; a double tap would open two.
+  const gate = useActionGate();
 
   const openNewUserSelf = async () => {
     const id = await showAddBaziRecordSheet({ newUserSelfFlow: true }, navigator);
@@ -329,7 +333,7 @@ export function LibraryPage() {
 
   const onSelfTap = async (record: BaziLibraryRecord) => {
     if (hasBirthData(record)) {
-      void pushChart(record.id, navigator);
+      await pushChart(record.id, navigator);
       return;
     }
     await openNewUserSelf();
@@ -363,7 +367,7 @@ export function LibraryPage() {
 
   const onAdd = async () => {
     const id = await showAddBaziRecordSheet({}, navigator);
-    if (mounted.current && id) void pushChart(id, navigator);
+    if (mounted.current && id) await pushChart(id, navigator);
   };
 
   const removeRecord = (id: string) => {
@@ -389,7 +393,8 @@ export function LibraryPage() {
             <button
               type="button"
               className="library-page__add"
-              onClick={() => void onAdd()}
+              aria-label={TEXT.addLabel}
+              onClick={gate.guard(onAdd)}
               data-testid="library-add"
             >
               <IonIcon icon={add} aria-hidden="true" />
@@ -435,19 +440,23 @@ export function LibraryPage() {
                 ) : row.kind === _LibRowKind.self ? (
                   <LibraryListTile
                     record={row.record!}
-                    onTap={() => void onSelfTap(row.record!)}
-                    onEdit={() => onSelfEdit(row.record!)}
+                    onTap={gate.guard(() => onSelfTap(row.record!))}
+                    onEdit={() => gate.run(() => onSelfEdit(row.record!))}
                   />
                 ) : (
                   <LibraryListTile
                     record={row.record!}
-                    onTap={() => void pushChart(row.record!.id, navigator)}
-                    onEdit={async () => {
-                      await showAddBaziRecordSheet({ editRecord: row.record! }, navigator);
-                    }}
-                    confirmDelete={async () =>
-                      (await _confirmDelete(row.record!.displayTitle, navigator)) === true
+                    onTap={gate.guard(() => pushChart(row.record!.id, navigator))}
+                    onEdit={() =>
+                      gate.run(() => showAddBaziRecordSheet({ editRecord: row.record! }, navigator))
                     }
+                    confirmDelete={async () => {
+                      let yes = false;
+                      await gate.run(async () => {
+                        yes = (await _confirmDelete(row.record!.displayTitle, navigator)) === true;
+                      });
+                      return yes;
+                    }}
                     onDelete={() => removeRecord(row.record!.id)}
                   />
                 )}

@@ -8,6 +8,7 @@ import {
   type RouteHandle,
 } from '@/presentation/shared/navigation/app_navigator';
 import './legal_sheet.css';
+import { IconButtonLabels } from '@/presentation/shared/widgets/icon_button_labels';
 
 export const LegalSheetTexts = {
   openWeb: '在浏览器中查看网页版',
@@ -22,10 +23,12 @@ export function showLegalSheet(
   title: string,
   url: string,
   navigator: AppNavigator = appNavigator,
-): void {
-  void navigator.showSheet((route) => <LegalSheet route={route} title={title} body={body} url={url} />, {
+): Promise<unknown> {
+  return navigator.showSheet((route) => <LegalSheet route={route} title={title} body={body} url={url} />, {
     breakpoints: [0, 0.4, 0.72, 0.94],
     initialBreakpoint: 0.72,
+    // The text ends inside the screen at every height and scrolls there.
+    expandToScroll: false,
     className: 'legal-sheet-modal',
   });
 }
@@ -60,7 +63,7 @@ function LegalSheet({
         <button
           type="button"
           className="legal-sheet-icon-button"
-          aria-label="close"
+          aria-label={IconButtonLabels.close}
           onClick={() => route.pop()}
           data-testid="legal-sheet-close"
         >

@@ -5,6 +5,7 @@ import { PhoneAuthService } from '@/core/auth/phone_auth_service';
 import { SignInError } from '@/core/auth/sign_in_error';
 import { appNavigator, useRoute, type AppNavigator } from '@/presentation/shared/navigation/app_navigator';
 import './phone_login_sheet.css';
+import { IconButtonLabels } from '@/presentation/shared/widgets/icon_button_labels';
 
 export const PhoneLoginTexts = {
   title: '手机号登录',
@@ -172,7 +173,7 @@ export function PhoneLoginSheet() {
         <button
           type="button"
           className="phone-sheet-close"
-          aria-label="close"
+          aria-label={IconButtonLabels.close}
           onClick={() => route?.pop(false)}
           data-testid="phone-close"
         >

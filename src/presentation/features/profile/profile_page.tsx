@@ -28,6 +28,7 @@ import { appNavigator, type RouteHandle } from '@/presentation/shared/navigation
 import { AppColors } from '@/presentation/shared/theme/app_colors';
 import { AppFonts } from '@/presentation/shared/theme/app_fonts';
 import { showAppAlertDialog } from '@/presentation/shared/widgets/app_alert_dialog';
+import { useActionGates } from '@/presentation/shared/widgets/action_gate';
 import { MainPageHeader } from '@/presentation/shared/widgets/main_page_header';
 import './profile_page.css';
 
@@ -289,10 +290,10 @@ export function ProfilePage() {
     }
   };
 
-  const whenIdle = (action: () => Promise<void>) => () => {
-    if (busyRef.current) return;
-    void action();
-  };
+  // A double tap must not open a button's dialog or sheet, or start its write, twice.
+  const gates = useActionGates();
+  const whenIdle = (key: string, action: () => Promise<void>) =>
+    gates.guard(key, () => (busyRef.current ? undefined : action()));
 
   const uid = UserProfileService.displayUidStringFromRow(profile);
   const hasNew = updateState.hasNewVersion;
@@ -306,14 +307,14 @@ export function ProfilePage() {
           <_ProfileMenuRow
             icon={idCardOutline}
             title={T.editNickname}
-            onTap={whenIdle(openNicknameDialog)}
+            onTap={whenIdle('nickname', openNicknameDialog)}
             testId="profile-row-nickname"
           />
           <div className="profile-card__divider" />
           <_ProfileMenuRow
             icon={chatbubbleOutline}
             title={T.clearChat}
-            onTap={whenIdle(clearDivinationChat)}
+            onTap={whenIdle('clearChat', clearDivinationChat)}
             testId="profile-row-clear-chat"
           />
         </div>
@@ -321,7 +322,7 @@ export function ProfilePage() {
           <_ProfileMenuRow
             icon={downloadOutline}
             title={T.versionUpdate}
-            onTap={() => void onAboutRuitanTap()}
+            onTap={gates.guard('version', onAboutRuitanTap)}
             trailing={updateState.aboutTrailingSubtitle}
             trailingDot={hasNew}
             emphasizeTrailing={hasNew}
@@ -331,18 +332,18 @@ export function ProfilePage() {
           <_ProfileMenuRow
             icon={documentTextOutline}
             title={T.terms}
-            onTap={() =>
-              showLegalSheet(LoginLegalCopy.termsOfServiceBody, T.terms, BuildSettings.termsPageUrl)
-            }
+            onTap={gates.guard('terms', () =>
+              showLegalSheet(LoginLegalCopy.termsOfServiceBody, T.terms, BuildSettings.termsPageUrl),
+            )}
             testId="profile-row-terms"
           />
           <div className="profile-card__divider" />
           <_ProfileMenuRow
             icon={shieldCheckmarkOutline}
             title={T.privacy}
-            onTap={() =>
-              showLegalSheet(LoginLegalCopy.privacyPolicyBody, T.privacy, BuildSettings.privacyPageUrl)
-            }
+            onTap={gates.guard('privacy', () =>
+              showLegalSheet(LoginLegalCopy.privacyPolicyBody, T.privacy, BuildSettings.privacyPageUrl),
+            )}
             testId="profile-row-privacy"
           />
         </div>
@@ -351,7 +352,7 @@ export function ProfilePage() {
             type="button"
             className="profile-card profile-sign-out"
             disabled={busy}
-            onClick={() => void confirmSignOut()}
+            onClick={whenIdle('signOut', confirmSignOut)}
             data-testid="profile-sign-out"
           >
             <span style={AppFonts.notoSerifSc(AppColors.accent, 15, { fontWeight: 700, letterSpacing: 2 })}>

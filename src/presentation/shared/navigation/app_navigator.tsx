@@ -33,6 +33,12 @@ export interface RouteOptions {
   /** Sheet heights as fractions of the screen. */
   initialBreakpoint?: number;
   breakpoints?: number[];
+  /**
+   * Sheets: false keeps the content as tall as the visible part at every height, scrolling on its
+   * own, and only the parts outside the scroll area resize the sheet (default true: scrolling the
+   * content first grows the sheet to its largest height).
+   */
+  expandToScroll?: boolean;
   /** Extra class on the modal element (sizes, backgrounds). */
   className?: string;
   /** Content-height sheets: a downward drag closes the sheet (default false). */
@@ -273,6 +279,7 @@ function RouteModal({ entry, navigator }: { entry: RouteEntry; navigator: AppNav
     barrierOpacity,
     initialBreakpoint,
     breakpoints,
+    expandToScroll,
     className,
     dragToClose,
     sheetRadius,
@@ -309,6 +316,7 @@ function RouteModal({ entry, navigator }: { entry: RouteEntry; navigator: AppNav
       breakpoints={sheet ? breakpoints : undefined}
       initialBreakpoint={sheet ? (initialBreakpoint ?? breakpoints[breakpoints.length - 1]) : undefined}
       handle={false}
+      expandToScroll={sheet ? (expandToScroll ?? true) : undefined}
       style={style}
       onWillDismiss={() => navigator._closedByModal(entry.id)}
       onDidDismiss={() => setTimeout(() => navigator._removeEntry(entry.id), UNMOUNT_AFTER_DISMISS_MS)}

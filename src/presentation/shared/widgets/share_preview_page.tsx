@@ -25,6 +25,7 @@ import { AppFonts } from '@/presentation/shared/theme/app_fonts';
 import { showAppAlertDialog } from '@/presentation/shared/widgets/app_alert_dialog';
 import { ShareCard, type ShareCardSection } from '@/presentation/shared/widgets/share_card';
 import './share_preview_page.css';
+import { IconButtonLabels } from '@/presentation/shared/widgets/icon_button_labels';
 
 export interface SharePreviewPageProps {
   kind: ShareCardKind;
@@ -149,7 +150,11 @@ export function SharePreviewPage({
       <IonHeader className="share-preview__header">
         <IonToolbar>
           <IonButtons slot="start">
-            <IonButton aria-label="close" data-testid="share-preview-close" onClick={() => route?.pop()}>
+            <IonButton
+              aria-label={IconButtonLabels.close}
+              data-testid="share-preview-close"
+              onClick={() => route?.pop()}
+            >
               <IonIcon slot="icon-only" icon={close} />
             </IonButton>
           </IonButtons>

@@ -23,6 +23,7 @@ import type { BaziLibraryRecord } from '@/presentation/features/bazi_library/mod
 import { appNavigator, useRoute } from '@/presentation/shared/navigation/app_navigator';
 import { AiGeneratedFooter } from '@/presentation/shared/widgets/ai_generated_footer';
 import './master_inbox_page.css';
+import { IconButtonLabels } from '@/presentation/shared/widgets/icon_button_labels';
 
 export const MasterInboxTexts = {
   title: '开发组周笺',
@@ -236,7 +237,12 @@ export function MasterInboxPage({ now = () => new Date() }: MasterInboxDeps = {}
     <IonPage className="master-inbox" data-testid="master-inbox-page">
       <IonHeader className="ion-no-border">
         <IonToolbar className="master-inbox__toolbar">
-          <IonButton slot="start" fill="clear" onClick={() => route?.pop()} aria-label="返回">
+          <IonButton
+            slot="start"
+            fill="clear"
+            onClick={() => route?.pop()}
+            aria-label={IconButtonLabels.back}
+          >
             <IonIcon slot="icon-only" icon={chevronBack} />
           </IonButton>
           <IonTitle className="master-inbox__title">{T.title}</IonTitle>
@@ -331,7 +337,7 @@ function _MasterInboxDetailPage({ letter, onBack }: { letter: VipInboxMessage; o
     <IonPage className="master-inbox" data-testid="master-inbox-detail">
       <IonHeader className="ion-no-border">
         <IonToolbar className="master-inbox__toolbar">
-          <IonButton slot="start" fill="clear" onClick={onBack} aria-label="返回">
+          <IonButton slot="start" fill="clear" onClick={onBack} aria-label={IconButtonLabels.back}>
             <IonIcon slot="icon-only" icon={chevronBack} />
           </IonButton>
           <IonTitle className="master-inbox__title">{T.detailTitle}</IonTitle>
