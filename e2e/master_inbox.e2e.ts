@@ -7,7 +7,7 @@ import {
 } from '@/presentation/features/tools/inbox/master_inbox_page';
 import { adminSql, armStandInFaults, newUser, standInRequests, type TestUser } from './backend_door';
 import { openDevPage } from './dev_pages';
-import { closeAppsAfterEach, screenshot, type AppSession } from './support';
+import { closeAppsAfterEach, screenshot, touchDragDown, type AppSession } from './support';
 
 // The page's clock stands still on a Wednesday; its five weeks are the Mondays below.
 const NOW = new Date('2024-02-14T12:00:00+08:00');
@@ -42,17 +42,6 @@ async function giveLetters(userId: string, weeks: string[]): Promise<void> {
 const rows = (page: Page) => page.locator('[data-testid^="master-inbox-row-"]');
 const loadingText = (page: Page) =>
   page.getByTestId('master-inbox-loading').locator('.master-inbox__loading-text');
-
-/** Pulls the list down with the phone's own touch events. */
-async function pullToRefresh(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const x = 195;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: 150 }] });
-  for (let y = 160; y <= 450; y += 10)
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
 
 describe('weekly letters inbox', () => {
   it('fills the five missing weeks one at a time, showing its progress', async () => {
@@ -139,7 +128,7 @@ describe('weekly letters inbox', () => {
     expect(await page.getByTestId('master-inbox-empty').textContent()).toContain(T.emptyTitle);
 
     await giveLetters(user.userId, [MONDAYS[4]]);
-    await pullToRefresh(page);
+    await touchDragDown(page, 150, 450);
     await expect.poll(() => rows(page).count()).toBe(1);
   });
 });

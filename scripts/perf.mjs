@@ -5,7 +5,10 @@
 // paint after the push (first open, reported; opened again, budgeted) and a tap on a 流年 chip until
 // the board shows that year's overlay; the chart blocks test page, until it is painted and
 // interactive (reported), and a tap on its 120-year flowing-year chart until the frame that shows the
-// new marker (budgeted for the chart alone). A
+// new marker (budgeted for the chart alone). The chat figures (reported): from the send tap to the
+// first answer text painted, against the chat stand-in without pacing, and on a test page holding a
+// conversation of 500 lines, the update of the open answer per delta and the frame times while
+// scrolling through it. A
 // benchmark: it prints figures and exits non-zero when the median of a scenario breaks a budget.
 // Run with `npm run perf` (tsx, for the local backend).
 import { existsSync, readFileSync, rmSync } from 'node:fs';
@@ -14,6 +17,8 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { build, preview } from 'vite';
+import { createChatWithMaster } from '../server/functions/chat_with_master.ts';
+import { createEdgeFunctions } from '../server/functions/registry.ts';
 import { startLocalBackend } from '../server/local_backend.ts';
 import { findChromium, freePort } from '../e2e/browser_env.ts';
 
@@ -234,6 +239,88 @@ async function measureChartTaps(browser, appUrl, query = '') {
 }
 
 /** A production build (of the current environment) into the folder, served on a free port. */
+const percentile = (xs, p) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.max(0, Math.ceil((p / 100) * s.length) - 1))];
+};
+
+/** Signed in on the chat tab: from the tap on send until the first answer text has been painted. */
+async function measureSendToFirstDelta(browser, appUrl, session) {
+  const context = await browser.newContext(PHONE_CONTEXT);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await page.addInitScript(
+    ([key, value]) => localStorage.setItem(key, value),
+    [SESSION_KEY, JSON.stringify(JSON.stringify(session))],
+  );
+  await page.goto(appUrl);
+  await page.getByTestId('tab-main_chat').click();
+  await page.locator('[data-testid="chat-line"][data-kind="welcome"]').waitFor({ timeout: 30_000 });
+  await page.getByTestId('chat-input').fill('今年事业如何');
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  const ms = await page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        const observer = new MutationObserver(() => {
+          const all = document.querySelectorAll('[data-testid="chat-line"]');
+          const last = all[all.length - 1];
+          if (last?.getAttribute('data-kind') !== 'assistant' || (last.textContent ?? '') === '') return;
+          observer.disconnect();
+          // Painted: the frame after this one has started.
+          requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - t0)));
+        });
+        observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+        const t0 = performance.now();
+        document.querySelector('[data-testid="chat-send"]').click();
+      }),
+  );
+  await context.close();
+  return ms;
+}
+
+/** The test page with a 500-line conversation: per-delta updates, then frame times of a long scroll. */
+async function measureLongConversation(browser, url) {
+  const context = await browser.newContext(PHONE_CONTEXT);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await page.goto(`${url}?load=1#/dev/chat_long`);
+  await page.locator('[data-testid="chat-line"]').first().waitFor({ timeout: 30_000 });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  const lines = await page.evaluate(() => window.__chatPerf.lineCount());
+  await page.evaluate(() => window.__chatPerf.streamDeltas(5));
+  const updates = await page.evaluate(() => window.__chatPerf.streamDeltas(60));
+  await page.evaluate(() => {
+    window.__frames = [];
+    let last = performance.now();
+    const tick = (now) => {
+      window.__frames.push(now - last);
+      last = now;
+      window.__framesId = requestAnimationFrame(tick);
+    };
+    window.__framesId = requestAnimationFrame(tick);
+  });
+  const box = await page.getByTestId('chat-conversation').boundingBox();
+  for (const yDistance of [3000, 3000, -2500, 3000, -3000]) {
+    await cdp.send('Input.synthesizeScrollGesture', {
+      x: Math.round(box.x + box.width / 2),
+      y: Math.round(box.y + box.height / 2),
+      yDistance,
+      speed: 1600,
+      gestureSourceType: 'touch',
+    });
+  }
+  const frames = await page.evaluate(() => {
+    cancelAnimationFrame(window.__framesId);
+    return window.__frames.slice(1);
+  });
+  await context.close();
+  return {
+    lines,
+    update: { p50: percentile(updates, 50), p95: percentile(updates, 95) },
+    frames: { p50: percentile(frames, 50), p95: percentile(frames, 95), count: frames.length },
+  };
+}
+
 async function buildAndServe(outDir) {
   await build({
     root: ROOT,
@@ -247,7 +334,13 @@ async function buildAndServe(outDir) {
 
 async function main() {
   process.env.NODE_ENV = 'production';
-  const backend = await startLocalBackend({ port: await freePort() });
+  const backend = await startLocalBackend({
+    port: await freePort(),
+    functions: {
+      ...createEdgeFunctions({ devMode: true }),
+      'chat-with-master': createChatWithMaster({ deltaPaceMs: 0 }),
+    },
+  });
   const distDir = path.join(ROOT, 'artifacts', `perf-dist-${process.pid}`);
   const e2eDistDir = path.join(ROOT, 'artifacts', `perf-e2e-dist-${process.pid}`);
   let server;
@@ -369,6 +462,21 @@ async function main() {
           `${budgeted ? `; budget ${BUDGET_CHART_TAP_MS} ms` : ''})`,
       );
     }
+
+    const firstDelta = [];
+    for (let i = 0; i < RUNS; i++) {
+      firstDelta.push(await measureSendToFirstDelta(browser, appUrl, await backend.createSession(id)));
+    }
+    console.log(
+      `INFO  chat, send tap to first answer text painted (stand-in without pacing): ${median(firstDelta).toFixed(0)} ms ` +
+        `(median of ${RUNS}, max ${Math.max(...firstDelta).toFixed(0)} ms)`,
+    );
+    const long = await measureLongConversation(browser, e2eUrl);
+    console.log(
+      `INFO  chat, ${long.lines}-line conversation: update of the open answer per delta p50 ${long.update.p50.toFixed(1)} ms, ` +
+        `p95 ${long.update.p95.toFixed(1)} ms; frames while scrolling p50 ${long.frames.p50.toFixed(1)} ms, ` +
+        `p95 ${long.frames.p95.toFixed(1)} ms (${long.frames.count} frames)`,
+    );
     process.exitCode = failed ? 1 : 0;
   } finally {
     await browser?.close();

@@ -197,6 +197,19 @@ describe('chat history on the local backend', () => {
     expect(await History._recentConversationIds(userA)).toEqual([]);
   });
 
+  it('keeps the written order of messages that share their time', async () => {
+    await backend.adminSql(`insert into public.ai_conversations (id, user_id) values ('a-tied', $1)`, [userA]);
+    // One statement, one now(): every row has the same time.
+    await backend.adminSql(
+      `insert into public.ai_messages (conversation_id, role, content, created_at)
+       select 'a-tied', case when i % 2 = 1 then 'user' else 'assistant' end, 'm' || i, timestamptz '2025-01-02 00:00:00+00'
+       from generate_series(1, 6) as i`,
+    );
+    await signInAs('a@example.com');
+    expect((await History._fetchMessages('a-tied')).map((r) => r.content)).toEqual(['m1', 'm2', 'm3', 'm4', 'm5', 'm6']);
+    await backend.adminSql(`delete from public.ai_conversations where id = 'a-tied'`);
+  });
+
   it('answers none and forgets the stored id when nothing usable is left', async () => {
     await signInAs('b@example.com');
     const nobody = '00000000-0000-4000-8000-000000000000';

@@ -84,6 +84,8 @@ export class ChatDivinationHistoryService {
       .select('role, content, user_footnote')
       .eq('conversation_id', conversationId)
       .order('created_at', { ascending: false })
+      // Rows written in one transaction may share their time; the insertion order breaks the tie.
+      .order('id', { ascending: false })
       .limit(MESSAGES_PER_CONVERSATION)
       .throwOnError();
     const rows: ChatHistoryRow[] = [];

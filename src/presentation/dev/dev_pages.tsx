@@ -5,6 +5,7 @@ import { OnboardingSelfChartPage } from '@/presentation/shell/onboarding_self_ch
 import { AppDevHarness } from './app_dev_harness';
 import { ChartBlocksDevPage } from './chart_blocks_dev_page';
 import { ChatLinesDevPage } from './chat_lines_dev_page';
+import { ChatLongDevPage } from './chat_long_dev_page';
 import { ShareCardDevPage, ShellUnderDialogDevPage } from './frame_dev_pages';
 import { APP_FRAME_DEV_PAGES } from './dev_pages_app_frame';
 import { ImagePickerDevPage } from './image_picker_dev_page';
@@ -25,6 +26,11 @@ export const DEV_PAGES: Record<string, () => JSX.Element> = {
   chat_lines: () => (
     <AppDevHarness>
       <ChatLinesDevPage />
+    </AppDevHarness>
+  ),
+  chat_long: () => (
+    <AppDevHarness>
+      <ChatLongDevPage />
     </AppDevHarness>
   ),
   image_picker: () => <ImagePickerDevPage />,

@@ -38,6 +38,9 @@ export const MAIN_SHELL_TABS: readonly TabSpec[] = [
 // built once the shell has settled on screen, so that loading it does not hold up the first screen.
 const loadLibraryPage = () => import('@/presentation/features/bazi_library/library_page');
 const LibraryPage = lazy(() => loadLibraryPage().then((m) => ({ default: m.LibraryPage })));
+// The chat tab brings the chart engine behind its chart context; it is deferred the same way.
+const loadChatPage = () => import('@/presentation/features/chat/chat_page');
+const ChatPage = lazy(() => loadChatPage().then((m) => ({ default: m.ChatPage })));
 const DEFERRED_TAB_DELAY_MS = 1200;
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -81,6 +84,21 @@ function _PlaceholderTabPage({ title }: PlaceholderTabProps) {
   );
 }
 
+/** A lazily loaded tab: built at once while selected, else once the shell has settled; then kept. */
+function useDeferredTab(selected: boolean): boolean {
+  const [built, setBuilt] = useState(selected);
+  const build = built || selected;
+  useEffect(() => {
+    if (build) {
+      setBuilt(true);
+      return;
+    }
+    const timer = setTimeout(() => setBuilt(true), DEFERRED_TAB_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [build]);
+  return build;
+}
+
 /**
  * The signed-in user's home: four tab pages built once and kept alive, a bottom bar, the
  * profile row ensured, and the update prompt once nothing sits on top.
@@ -92,14 +110,8 @@ export function MainShell() {
   const mounted = useRef(false);
   const updatePromptStarted = useRef(false);
   const updatePromptRun = useRef<Promise<void>>(Promise.resolve());
-  const [libraryBuilt, setLibraryBuilt] = useState(index === MainShellTab.library);
-  const buildLibrary = libraryBuilt || index === MainShellTab.library;
-
-  useEffect(() => {
-    if (buildLibrary) return;
-    const timer = setTimeout(() => setLibraryBuilt(true), DEFERRED_TAB_DELAY_MS);
-    return () => clearTimeout(timer);
-  }, [buildLibrary]);
+  const buildLibrary = useDeferredTab(index === MainShellTab.library);
+  const buildChat = useDeferredTab(index === MainShellTab.chat);
 
   const runAppUpdate = useCallback(async () => {
     for (let i = 0; i < CONFIG_POLLS; i++) {
@@ -183,7 +195,9 @@ export function MainShell() {
       onGoToChat={goToChat}
       onAfterReturn={afterToolReturn}
     />,
-    <_PlaceholderTabPage key="chat" title={MAIN_SHELL_TABS[MainShellTab.chat].label} />,
+    <Suspense key="chat" fallback={null}>
+      {buildChat && <ChatPage />}
+    </Suspense>,
     <Suspense key="library" fallback={null}>
       {buildLibrary && <LibraryPage />}
     </Suspense>,

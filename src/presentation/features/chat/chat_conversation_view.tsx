@@ -1,4 +1,11 @@
-import { useCallback, useEffect, useRef, useSyncExternalStore, type ReactElement } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useSyncExternalStore,
+  type HTMLAttributes,
+  type ReactElement,
+} from 'react';
 import type { _ChatLine } from './chat_line';
 import { ChatLineItem } from './chat_line_item';
 import type { TextMeasure } from './chat_message_format';
@@ -48,6 +55,13 @@ export class DomChatScrollView implements ChatScrollView {
   animateToEnd(durationMs: number): void {
     const el = this.element();
     if (el) this.animateTo(el.scrollHeight - el.clientHeight, durationMs);
+  }
+
+  jumpToTop(): void {
+    const el = this.element();
+    if (!el) return;
+    this.animation += 1;
+    el.scrollTop = 0;
   }
 
   private animateTo(target: number, durationMs: number): void {
@@ -101,10 +115,13 @@ export function ChatConversationView({
   state,
   onShare,
   measure,
+  scrollerProps,
 }: {
   state: _ChatPageState;
   onShare: (line: _ChatLine) => void;
   measure?: TextMeasure;
+  /** Extra class and event handlers of the scrolling element (the page's pull and drag handling). */
+  scrollerProps?: HTMLAttributes<HTMLDivElement>;
 }) {
   const lines = useChatLines(state);
   const scroller = useRef<HTMLDivElement>(null);
@@ -116,7 +133,12 @@ export function ChatConversationView({
     };
   }, [state]);
   return (
-    <div ref={scroller} className="chat-conversation" data-testid="chat-conversation">
+    <div
+      {...scrollerProps}
+      ref={scroller}
+      className={['chat-conversation', scrollerProps?.className].filter(Boolean).join(' ')}
+      data-testid="chat-conversation"
+    >
       <div className="chat-conversation__column">
         {lines.map((_, i) => _lineItemBuilder(state, lines, i, onShare, measure))}
       </div>

@@ -1,5 +1,7 @@
 import { appRootScaffoldMessengerKey, type ScaffoldMessengerState } from '@/core/messages/app_root_messenger';
 import { _ChatLine, _normalizeChatBaziLineOrder, _typingCountdownLine } from './chat_line';
+import { chatPageConversationDefaults, chatPageConversationMethods } from './chat_page_conversation';
+import { chatPageMentionDefaults, chatPageMentionMethods } from './chat_page_mentions';
 import { chatRequestPipelineDefaults, chatRequestPipelineMethods } from './chat_request_pipeline';
 import { chatStreamReaderMethods } from './chat_stream_reader';
 
@@ -12,6 +14,8 @@ export interface ChatScrollView {
   /** Scrolls so that the keyed bubble's top stands `alignment` × viewport height below the top. */
   ensureVisible(key: string, alignment: number, durationMs: number): void;
   animateToEnd(durationMs: number): void;
+  /** Jumps to the first line at once. */
+  jumpToTop?(): void;
 }
 
 export interface ChatPageStateOptions {
@@ -58,7 +62,8 @@ export class _ChatPageState {
 
   mounted = false;
   private readonly listeners = new Set<() => void>();
-  private readonly afterNextFrame: (callback: () => void) => void;
+  /** Runs the callback once the next frame has been laid out. */
+  readonly afterNextFrame: (callback: () => void) => void;
   readonly messenger: () => ScaffoldMessengerState | null;
 
   constructor(options: ChatPageStateOptions = {}) {
@@ -73,6 +78,7 @@ export class _ChatPageState {
   dispose(): void {
     this.mounted = false;
     this._cancelTypingPhaseTimer();
+    this._cancelMentionDebounce();
   }
 
   subscribe(listener: () => void): () => void {
@@ -284,10 +290,15 @@ export class _ChatPageState {
   }
 }
 
-// The send road and its stream reader live in their own modules; their fields start at these values.
+// The send road with its stream reader, the page's own fields and its sheets live in their own
+// modules; their fields start at these values.
 Object.assign(
   _ChatPageState.prototype,
   chatRequestPipelineDefaults,
   chatStreamReaderMethods,
   chatRequestPipelineMethods,
+  chatPageConversationDefaults,
+  chatPageConversationMethods,
+  chatPageMentionDefaults,
+  chatPageMentionMethods,
 );

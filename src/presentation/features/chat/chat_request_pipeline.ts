@@ -7,6 +7,7 @@ import { scheduleAppRootSnackBar } from '@/core/messages/app_root_messenger';
 import { baziContextForParsedBirthInfo, tryParseBirthInfoFromMessage } from '@/core/utils/birth_info_parser';
 import { parseWorkInsightMarkers, sanitizeChatReplyForDisplay } from '@/core/utils/chat_reply_display';
 import { uuidV4 } from '@/core/utils/uuid_v4';
+import { withTimeout } from '@/core/utils/with_timeout';
 import { ChatDivinationHistoryService } from '@/data/services/chat_divination_history_service';
 import {
   baziChartPrefsProvider,
@@ -217,22 +218,6 @@ function replyText(value: unknown, missing: string): string {
   if (value === undefined || value === null) return missing;
   if (typeof value === 'string') return value;
   return typeof value === 'object' ? JSON.stringify(value) : String(value);
-}
-
-function withTimeout<T>(work: Promise<T>, ms: number, onTimeout: () => Error): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(onTimeout()), ms);
-    work.then(
-      (v) => {
-        clearTimeout(timer);
-        resolve(v);
-      },
-      (e: unknown) => {
-        clearTimeout(timer);
-        reject(e instanceof Error ? e : new Error(String(e)));
-      },
-    );
-  });
 }
 
 export const chatRequestPipelineMethods: ChatRequestPipeline & ThisType<_ChatPageState> = {

@@ -1,0 +1,70 @@
+import { useState } from 'react';
+import { ChatPageView } from '@/presentation/features/chat/chat_page';
+import { _ChatLine, CHAT_WELCOME_TEXT } from '@/presentation/features/chat/chat_line';
+import { _ChatPageState } from '@/presentation/features/chat/chat_page_state';
+
+const PAIRS = 250;
+
+/** A long conversation: 250 questions, each with a sectioned answer, radar and evaluation. */
+function longConversation(): _ChatLine[] {
+  const lines = [_ChatLine.assistant(CHAT_WELCOME_TEXT)];
+  for (let i = 1; i < PAIRS; i++) {
+    lines.push(_ChatLine.user(`第${i}问：今年事业与财运如何`, '@本人'));
+    const body = [
+      `一、总览${i}`,
+      '今年宜守不宜攻，稳中求进，先立根基再谋扩展。',
+      '',
+      '二、事业',
+      '贵人多在同行之中，逢秋有转机，凡事量力而行。',
+    ].join('\n');
+    lines.push(
+      i % 3 === 0
+        ? _ChatLine.assistant(body, { hexScores: [70, 62, 66, 58, 72, 64], coreEval: '根基稳固，宜守中求进。' })
+        : _ChatLine.assistant(body),
+    );
+  }
+  lines.push(_ChatLine.user('最后一问：明年如何'));
+  return lines;
+}
+
+interface ChatPerfProbe {
+  lineCount(): number;
+  /** Streams `count` deltas into a new answer; the main-thread time of each update in ms. */
+  streamDeltas(count: number): Promise<number[]>;
+}
+
+/** The chat page over a 500-line conversation, for the frame and update figures. */
+export function ChatLongDevPage() {
+  const [state] = useState(() => {
+    const s = new _ChatPageState();
+    s._lines = longConversation();
+    s._initialChatUiLoaded = true;
+    s._pageStarted = true;
+    const probe: ChatPerfProbe = {
+      lineCount: () => s._lines.length,
+      streamDeltas: async (count) => {
+        const generation = ++s._sendOpGeneration;
+        s._streamAccumulated = '';
+        s._streamHadDelta = false;
+        const list = document.querySelector<HTMLElement>('[data-testid="chat-conversation"]');
+        const times: number[] = [];
+        for (let i = 0; i < count; i++) {
+          const t0 = performance.now();
+          s._appendStreamingAssistantDelta(generation, '逢秋转机');
+          await new Promise((resolve) => setTimeout(resolve, 0));
+          void list?.scrollHeight;
+          times.push(performance.now() - t0);
+          await new Promise((resolve) => requestAnimationFrame(resolve));
+        }
+        return times;
+      },
+    };
+    (window as unknown as { __chatPerf: ChatPerfProbe }).__chatPerf = probe;
+    return s;
+  });
+  return (
+    <div style={{ height: '100vh' }}>
+      <ChatPageView state={state} />
+    </div>
+  );
+}

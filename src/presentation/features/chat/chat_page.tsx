@@ -1,0 +1,349 @@
+import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import type { RefresherEventDetail } from '@ionic/core';
+import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher';
+import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content';
+import { useAtomValue, useStore } from 'jotai';
+import { at, send, stop } from 'ionicons/icons';
+import {
+  createElement,
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ChangeEvent,
+  type SyntheticEvent,
+} from 'react';
+import { TodaySolarGanzhi } from '@/algorithm/bazi/today_solar_ganzhi';
+import { SELF_PRIMARY_ID } from '@/presentation/features/bazi_library/models/bazi_library_record';
+import { AppColors } from '@/presentation/shared/theme/app_colors';
+import { AppFonts } from '@/presentation/shared/theme/app_fonts';
+import { MainPageHeader } from '@/presentation/shared/widgets/main_page_header';
+import { ChatConversationView } from './chat_conversation_view';
+import type { _ChatLine } from './chat_line';
+import { ChatPageTexts as T, defaultChatPageDeps } from './chat_page_conversation';
+import { defaultChatSheetDeps } from './chat_page_mentions';
+import { _InputSettingsButton, navigatorChatSheets } from './chat_page_sheets';
+import { _ChatPageState } from './chat_page_state';
+import type { ChatComposerValue } from './chat_request_pipeline';
+import { _openShareForAssistant } from './chat_share';
+import { divinationLlmPrefsProvider } from './divination_llm_prefs_provider';
+import './chat_page.css';
+
+// The refresher's elements come with this page's chunk rather than with the first screen's.
+defineRefresher();
+defineRefresherContent();
+
+const COMPOSER_MAX_LENGTH = 240;
+const COMPOSER_MAX_ROWS = 4;
+
+/** Redraws the caller on every `setState` of the page state. */
+function usePageVersion(state: _ChatPageState): number {
+  const version = useRef(0);
+  const subscribe = useCallback(
+    (cb: () => void) =>
+      state.subscribe(() => {
+        version.current += 1;
+        cb();
+      }),
+    [state],
+  );
+  return useSyncExternalStore(subscribe, () => version.current);
+}
+
+/** The pillars of the present hour, or the title when they cannot be computed. */
+export function chatHeaderSubtitle(now: Date): string {
+  try {
+    const text = TodaySolarGanzhi.formatForUtcDateTimeWithHour(now);
+    return text.trim() === '' ? T.title : text;
+  } catch {
+    return T.title;
+  }
+}
+
+function ChatHeader() {
+  // The pillars change on the hour: recomputed at most once a minute.
+  const minute = Math.floor(Date.now() / 60_000);
+  const subtitle = useMemo(() => chatHeaderSubtitle(new Date(minute * 60_000)), [minute]);
+  return <MainPageHeader title={T.title} subtitle={subtitle} />;
+}
+
+/** The caret as the composer keeps it: the anchor of the selection. */
+function caretOf(el: HTMLTextAreaElement): number {
+  return el.selectionDirection === 'backward' ? el.selectionEnd : el.selectionStart;
+}
+
+/** The chat tab: the conversation with the master and the composer. */
+export function ChatPage() {
+  const store = useStore();
+  const [state] = useState(() => {
+    const s = new _ChatPageState();
+    s._pageDeps = { ...defaultChatPageDeps, store };
+    s._sheetDeps = { ...defaultChatSheetDeps, sheets: navigatorChatSheets() };
+    return s;
+  });
+  return <ChatPageView state={state} />;
+}
+
+/** The page over a given state (the chat tab makes its own; test pages bring theirs). */
+export function ChatPageView({ state }: { state: _ChatPageState }) {
+  usePageVersion(state);
+  // Kept loaded while the page lives: the settings sheet and every send read the chart mode.
+  useAtomValue(divinationLlmPrefsProvider);
+  const root = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    state.mount();
+    state._startPage();
+    return () => state.dispose();
+  }, [state]);
+
+  useEffect(() => state._listenToSharedState(), [state]);
+
+  const onShare = useCallback(
+    (line: _ChatLine) =>
+      void _openShareForAssistant(
+        { lines: state._lines, mounted: () => state.mounted, messenger: state.messenger },
+        line,
+      ),
+    [state],
+  );
+
+  return (
+    <div ref={root} className="chat-page" data-testid="chat-page">
+      <ChatHeader />
+      <div className="chat-page__rule" />
+      <div className="chat-page__body">
+        {state._initialChatUiLoaded ? (
+          <ChatConversationArea
+            state={state}
+            onShare={onShare}
+            hintShown={state._historyLoading || state._pullHintVisible}
+            hintTop={state._pullHintTop}
+          />
+        ) : (
+          <div className="chat-page__loading" data-testid="chat-loading">
+            <IonSpinner name="circular" />
+          </div>
+        )}
+        <ChatComposer state={state} pageRoot={root} />
+      </div>
+    </div>
+  );
+}
+
+function blurFocused(): void {
+  const active = document.activeElement as HTMLElement | null;
+  active?.blur?.();
+}
+
+/** The list inside its pull-to-refresh control, with the floating pull hint. */
+// Memoised on the hint: a streamed delta redraws the list alone, not the refresher and its content.
+const ChatConversationArea = memo(function ChatConversationArea({
+  state,
+  onShare,
+  hintShown,
+  hintTop,
+}: {
+  state: _ChatPageState;
+  onShare: (line: _ChatLine) => void;
+  hintShown: boolean;
+  hintTop: number;
+}) {
+  const dragging = useRef(false);
+  const refresher = useRef<HTMLIonRefresherElement>(null);
+
+  useEffect(() => {
+    const r = refresher.current;
+    if (!r) return;
+    const onRefresh = (event: Event) => {
+      const detail = (event as CustomEvent<RefresherEventDetail>).detail;
+      void state._onPullRefreshHistory().finally(() => detail.complete());
+    };
+    const onPull = async () => {
+      if (state._historyLoading) return;
+      const progress = await r.getProgress();
+      state._updatePullHistoryHint(true, { pullDistance: progress * r.pullMin });
+    };
+    const pull = () => void onPull();
+    r.addEventListener('ionRefresh', onRefresh);
+    r.addEventListener('ionPull', pull);
+    return () => {
+      r.removeEventListener('ionRefresh', onRefresh);
+      r.removeEventListener('ionPull', pull);
+    };
+  }, [state]);
+
+  const scrollerProps = useMemo(
+    () => ({
+      className: 'ion-content-scroll-host',
+      onTouchStart: () => {
+        dragging.current = false;
+      },
+      onTouchMove: () => {
+        if (!dragging.current) blurFocused();
+        dragging.current = true;
+      },
+      onTouchEnd: () => {
+        if (dragging.current) blurFocused();
+        dragging.current = false;
+        if (!state._historyLoading && state._pullHintVisible) state._updatePullHistoryHint(false);
+      },
+      onScroll: (e: SyntheticEvent<HTMLDivElement>) => {
+        // The flag first: reading the position forces a layout on every scrolled frame.
+        if (state._historyLoading || !state._pullHintVisible) return;
+        if (e.currentTarget.scrollTop > 0) state._updatePullHistoryHint(false);
+      },
+    }),
+    [state],
+  );
+
+  return (
+    <IonContent className="chat-page__content" scrollY={false}>
+      {createElement(
+        'ion-refresher',
+        { ref: refresher, slot: 'fixed', 'data-testid': 'chat-refresher' },
+        createElement('ion-refresher-content'),
+      )}
+      <ConversationList state={state} onShare={onShare} scrollerProps={scrollerProps} />
+      {hintShown && (
+        <div className="chat-page__pull-hint" style={{ top: hintTop }} data-testid="chat-pull-hint">
+          {T.pullHint}
+        </div>
+      )}
+    </IonContent>
+  );
+});
+
+// The list redraws from its own subscription to the lines; the page's other changes pass it by.
+const ConversationList = memo(ChatConversationView);
+
+/** The blurred bar at the bottom: settings, charts, the text field and the send or stop button. */
+function ChatComposer({
+  state,
+  pageRoot,
+}: {
+  state: _ChatPageState;
+  pageRoot: React.RefObject<HTMLDivElement>;
+}) {
+  const bar = useRef<HTMLDivElement>(null);
+  const field = useRef<HTMLTextAreaElement>(null);
+  const fromField = useRef<ChatComposerValue | null>(null);
+  const value = state._inputController;
+  const sending = state._sending;
+
+  useEffect(() => {
+    state._inputFocus = {
+      requestFocus: () => {
+        const el = field.current;
+        if (!el) return;
+        el.focus();
+        const caret = state._inputController.caret;
+        el.setSelectionRange(caret, caret);
+      },
+    };
+  }, [state]);
+
+  // The list keeps its last line clear of the bar.
+  useLayoutEffect(() => {
+    const el = bar.current;
+    const page = pageRoot.current;
+    if (!el || !page) return;
+    const apply = () => page.style.setProperty('--chat-composer-height', `${el.offsetHeight}px`);
+    apply();
+    const observer = new ResizeObserver(apply);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [pageRoot]);
+
+  // One to four rows, growing with the text.
+  useLayoutEffect(() => {
+    const el = field.current;
+    if (!el) return;
+    el.style.height = 'auto';
+    const css = getComputedStyle(el);
+    const line = parseFloat(css.lineHeight) || 22;
+    const pad = parseFloat(css.paddingTop) + parseFloat(css.paddingBottom);
+    el.style.height = `${Math.min(el.scrollHeight, line * COMPOSER_MAX_ROWS + pad)}px`;
+  }, [value.text]);
+
+  // A text or caret set by the page (a pick, a stop, a reset) moves the field's caret.
+  useLayoutEffect(() => {
+    const el = field.current;
+    if (!el || value === fromField.current) return;
+    if (el.selectionStart !== value.caret || el.selectionEnd !== value.caret)
+      el.setSelectionRange(value.caret, value.caret);
+  }, [value]);
+
+  const fromDom = (el: HTMLTextAreaElement) => {
+    const next = { text: el.value, caret: caretOf(el) };
+    const now = state._inputController;
+    if (now.text === next.text && now.caret === next.caret) return;
+    fromField.current = next;
+    state._setComposer(next);
+  };
+
+  const picked = state._pickedChartIds;
+  const onlySelf = picked.size === 1 && picked.has(SELF_PRIMARY_ID);
+  const chartTooltip = onlySelf
+    ? T.defaultChartTooltip
+    : T.pickedChartsHead + picked.size + T.pickedChartsTail;
+  const showCount = picked.size > 1;
+  const showSend = value.text.trim() !== '' || sending;
+
+  return (
+    <div ref={bar} className="chat-composer" data-testid="chat-composer">
+      <div className="chat-composer__row">
+        <_InputSettingsButton
+          onTap={sending ? null : () => void state._onTapInputSettings()}
+          dotShown={state._settingsGuideDot}
+        />
+        <button
+          type="button"
+          className="chat-composer__icon-button chat-composer__chart-button"
+          style={{ width: showCount ? 46 : 40 }}
+          title={chartTooltip}
+          aria-label={chartTooltip}
+          disabled={sending}
+          onClick={() => void state._openChartPickerSheet()}
+          data-testid="chat-chart-button"
+        >
+          <IonIcon icon={at} aria-hidden="true" />
+          {showCount && (
+            <span className="chat-composer__count" data-testid="chat-chart-count">
+              {picked.size}
+            </span>
+          )}
+        </button>
+        <textarea
+          ref={field}
+          className="chat-composer__field"
+          rows={1}
+          style={AppFonts.notoSerifSc(AppColors.ink, 14)}
+          value={value.text}
+          placeholder={T.composerHint}
+          maxLength={COMPOSER_MAX_LENGTH}
+          readOnly={sending}
+          onChange={(e: ChangeEvent<HTMLTextAreaElement>) => fromDom(e.currentTarget)}
+          onSelect={(e: SyntheticEvent<HTMLTextAreaElement>) => fromDom(e.currentTarget)}
+          data-testid="chat-input"
+        />
+        {showSend && (
+          <button
+            type="button"
+            className={sending ? 'chat-composer__send chat-composer__send--stop' : 'chat-composer__send'}
+            title={sending ? T.stop : T.send}
+            aria-label={sending ? T.stop : T.send}
+            onClick={() => (sending ? state._cancelInflightDivinationSend() : void state._send())}
+            data-testid={sending ? 'chat-stop' : 'chat-send'}
+          >
+            <IonIcon icon={sending ? stop : send} aria-hidden="true" />
+          </button>
+        )}
+      </div>
+    </div>
+  );
+}
