@@ -6,7 +6,8 @@ import { ChatSheetTexts as S } from '@/presentation/features/chat/chat_page_shee
 import { adminSql, type TestUser } from './backend_door';
 import { newChatUser } from './chat_support';
 import { openSignedIn } from './sign_in';
-import { closeAppsAfterEach, screenshot, touchDragDown } from './support';
+import { touchDragDown } from './gestures';
+import { closeAppsAfterEach, screenshot } from './support';
 
 closeAppsAfterEach();
 

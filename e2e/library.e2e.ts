@@ -6,6 +6,7 @@ import { SENSITIVE_CONTAINED_TERMS } from '@/core/content/sensitive_words';
 import { ChinaRegions } from '@/presentation/features/bazi_library/data/china_regions';
 import { newUser, type TestUser } from './backend_door';
 import { openDevPage } from './dev_pages';
+import { touchDrag } from './gestures';
 import { closeAppsAfterEach, screenshot, type AppSession } from './support';
 
 const TEXT = {
@@ -144,24 +145,6 @@ function selfRow(fields: Record<string, unknown> = {}): Record<string, unknown> 
     birth_place_label: '',
     ...fields,
   };
-}
-
-/** Touch drag with the phone's own touch events (a swipe or a fling). */
-async function touchDrag(
-  page: Page,
-  from: { x: number; y: number },
-  to: { x: number; y: number },
-  steps = 8,
-) {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
-  for (let i = 1; i <= steps; i++) {
-    const x = from.x + ((to.x - from.x) * i) / steps;
-    const y = from.y + ((to.y - from.y) * i) / steps;
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
 }
 
 /** Swipes a library row to the left until its action pane shows. */

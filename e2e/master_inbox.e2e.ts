@@ -7,7 +7,8 @@ import {
 } from '@/presentation/features/tools/inbox/master_inbox_page';
 import { adminSql, armStandInFaults, newUser, standInRequests, type TestUser } from './backend_door';
 import { openDevPage } from './dev_pages';
-import { closeAppsAfterEach, screenshot, touchDragDown, type AppSession } from './support';
+import { pullToRefresh } from './gestures';
+import { closeAppsAfterEach, screenshot, type AppSession } from './support';
 
 // The page's clock stands still on a Wednesday; its five weeks are the Mondays below.
 const NOW = new Date('2024-02-14T12:00:00+08:00');
@@ -128,7 +129,7 @@ describe('weekly letters inbox', () => {
     expect(await page.getByTestId('master-inbox-empty').textContent()).toContain(T.emptyTitle);
 
     await giveLetters(user.userId, [MONDAYS[4]]);
-    await touchDragDown(page, 150, 450);
+    await pullToRefresh(page);
     await expect.poll(() => rows(page).count()).toBe(1);
   });
 });

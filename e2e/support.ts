@@ -124,13 +124,3 @@ export async function serveVersionRow(page: Page, row: Record<string, unknown>):
     });
   });
 }
-
-/** Drags a finger straight down the screen with the phone's own touch events (a pull to refresh). */
-export async function touchDragDown(page: Page, fromY: number, toY: number, x = 195): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: fromY }] });
-  for (let y = fromY + 10; y <= toY; y += 10)
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}

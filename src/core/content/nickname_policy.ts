@@ -14,6 +14,18 @@ export function graphemeCount(text: string): number {
   return n;
 }
 
+/** The first `max` user-perceived characters of the text (the text itself when it has no more). */
+export function cutToGraphemes(text: string, max: number): string {
+  if (graphemeCount(text) <= max) return text;
+  let out = '';
+  let n = 0;
+  for (const { segment } of segmenter.segment(text)) {
+    if (n++ >= max) break;
+    out += segment;
+  }
+  return out;
+}
+
 /** Length, character and banned-term rules of a nickname. */
 export class NicknamePolicy {
   private constructor() {}

@@ -1,6 +1,7 @@
 import type { JSX } from 'react';
 import { LibraryPage } from '@/presentation/features/bazi_library/library_page';
 import { openMasterInboxPage } from '@/presentation/features/tools/inbox/master_inbox_page';
+import { openLiuyaoPage } from '@/presentation/features/tools/liuyao/liuyao_page';
 import { OnboardingSelfChartPage } from '@/presentation/shell/onboarding_self_chart_page';
 import { AppDevHarness } from './app_dev_harness';
 import { ChartBlocksDevPage } from './chart_blocks_dev_page';
@@ -37,6 +38,13 @@ export const DEV_PAGES: Record<string, () => JSX.Element> = {
   inbox: () => (
     <AppDevHarness>
       <button type="button" data-testid="open-inbox" onClick={() => void openMasterInboxPage()}>
+        open
+      </button>
+    </AppDevHarness>
+  ),
+  liuyao: () => (
+    <AppDevHarness>
+      <button type="button" data-testid="open-liuyao" onClick={() => void openLiuyaoPage()}>
         open
       </button>
     </AppDevHarness>

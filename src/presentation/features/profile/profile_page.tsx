@@ -13,7 +13,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { authSession, supabaseClient } from '@/core/backend/supabase_client';
 import { AppBackendConfig } from '@/core/config/app_backend_config';
 import { BuildSettings } from '@/core/config/build_settings';
-import { graphemeCount } from '@/core/content/nickname_policy';
+import { cutToGraphemes } from '@/core/content/nickname_policy';
 import { appRootScaffoldMessengerKey } from '@/core/messages/app_root_messenger';
 import { AppVersionUtils } from '@/core/utils/app_version_utils';
 import { SensitiveWordChecker } from '@/core/utils/sensitive_word_checker';
@@ -88,17 +88,6 @@ function showMessage(text: string): void {
   appRootScaffoldMessengerKey.currentState?.showSnackBar({ content: text, durationMs: MESSAGE_DURATION_MS });
 }
 
-function cutToGraphemes(text: string, max: number): string {
-  if (graphemeCount(text) <= max) return text;
-  const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
-  let out = '';
-  let n = 0;
-  for (const { segment } of segmenter.segment(text)) {
-    if (n++ >= max) break;
-    out += segment;
-  }
-  return out;
-}
 
 /**
  * The user's row, read once more after a pause when it is not there yet (a row created at sign-in
