@@ -5,10 +5,11 @@
 // paint after the push (first open, reported; opened again, budgeted) and a tap on a 流年 chip until
 // the board shows that year's overlay; the chart blocks test page, until it is painted and
 // interactive (reported), and a tap on its 120-year flowing-year chart until the frame that shows the
-// new marker (budgeted for the chart alone). The chat figures (reported): from the send tap to the
-// first answer text painted, against the chat stand-in without pacing, and on a test page holding a
-// conversation of 500 lines, the update of the open answer per delta and the frame times while
-// scrolling through it. A
+// new marker (budgeted for the chart alone); the professional chart page: a tap on a 流年 and on a
+// 流月 cell until the cell shows as chosen (reported). The chat figures (reported): from the send tap
+// to the first answer text painted, against the chat stand-in without pacing, and on a test page
+// holding a conversation of 500 lines, the update of the open answer per delta and the frame times
+// while scrolling through it. A
 // benchmark: it prints figures and exits non-zero when the median of a scenario breaks a budget.
 // Run with `npm run perf` (tsx, for the local backend).
 import { existsSync, readFileSync, rmSync } from 'node:fs';
@@ -31,6 +32,7 @@ const BUDGET_INTERACTIVE_MS = 2000;
 const QUIET_WINDOW_MS = 500;
 const BUDGET_ZIWEI_REOPEN_PAINT_MS = 500;
 const BUDGET_ZIWEI_TAP_MS = 100;
+const PRO_TAPS = Number(process.env.PERF_TAPS ?? 9);
 const ZIWEI_TAPS = Number(process.env.PERF_TAPS ?? 9);
 const BUDGET_CHART_TAP_MS = 100;
 const CHART_TAPS = Number(process.env.PERF_TAPS ?? 9);
@@ -151,6 +153,12 @@ function installTapProbe() {
   );
   const done = (expect) => {
     if (expect === 'board') return document.querySelector('[data-testid="zw-board"]') !== null;
+    if (expect.startsWith('pro:')) {
+      // A cell of the professional chart page, by its row and its place in the row.
+      const [, row, index] = expect.split(':');
+      const cells = document.querySelectorAll(`[data-testid="${row}"] [data-testid="bcw-yun-cell"]`);
+      return cells[Number(index)]?.getAttribute('aria-pressed') === 'true';
+    }
     if (expect.startsWith('chart:')) {
       const chart = document.querySelector(
         '[data-testid="blk-edge-liunian-many"] [data-testid="bcw-liunian-chart"]',
@@ -236,6 +244,48 @@ async function measureChartTaps(browser, appUrl, query = '') {
   const times = await page.evaluate(() => window.__taps.map(([a, b]) => b - a));
   await context.close();
   return times;
+}
+
+/**
+ * Taps on the 流年 and the 流月 row of the own record's professional page, reached from the library
+ * tab of the test build signed in with the session; ms from each tap's release to the painted choice.
+ */
+async function measureProfessionalTaps(browser, appUrl, session) {
+  const context = await browser.newContext(PHONE_CONTEXT);
+  const page = await context.newPage();
+  await page.addInitScript(
+    ([key, value]) => {
+      if (!localStorage.getItem(key)) localStorage.setItem(key, value);
+    },
+    [SESSION_KEY, JSON.stringify(JSON.stringify(session))],
+  );
+  await page.addInitScript(installTapProbe);
+  await page.goto(`${appUrl}#/dev/chart_pages`);
+  await page.getByTestId('library-row-本人').locator('ion-item').click();
+  await page.getByTestId('bazi-chart-detail-professional').click();
+  await page.getByTestId('bazi-pro-body').waitFor();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  const out = {};
+  for (const [name, row] of [
+    ['liunian', 'bazi-pro-row-流年'],
+    ['liuyue', 'bazi-pro-row-流月'],
+  ]) {
+    const cells = page.getByTestId(row).getByTestId('bcw-yun-cell');
+    await cells.first().scrollIntoViewIfNeeded();
+    const before = await page.evaluate(() => window.__taps.length);
+    for (let i = 0; i < PRO_TAPS; i++) {
+      // Alternate between the second and the fourth cell, both in view: each tap changes the choice.
+      const index = i % 2 === 0 ? 1 : 3;
+      const cell = cells.nth(index);
+      await cell.evaluate((el, v) => el.setAttribute('data-perf-target', v), `pro:${row}:${index}`);
+      await cell.tap();
+      await page.waitForFunction((k) => window.__taps.length >= k, before + i + 1, { timeout: 30_000 });
+    }
+    out[name] = await page.evaluate((k) => window.__taps.slice(k).map(([a, b]) => b - a), before);
+  }
+  await context.close();
+  return out;
 }
 
 /** A production build (of the current environment) into the folder, served on a free port. */
@@ -477,6 +527,22 @@ async function main() {
         `p95 ${long.update.p95.toFixed(1)} ms; frames while scrolling p50 ${long.frames.p50.toFixed(1)} ms, ` +
         `p95 ${long.frames.p95.toFixed(1)} ms (${long.frames.count} frames)`,
     );
+    // The professional chart page reached from the library tab; every tap rebuilds its chart body.
+    const proTaps = { liunian: [], liuyue: [] };
+    for (let i = 0; i < RUNS; i++) {
+      const r = await measureProfessionalTaps(browser, e2eUrl, await backend.createSession(id));
+      proTaps.liunian.push(...r.liunian);
+      proTaps.liuyue.push(...r.liuyue);
+    }
+    for (const [row, times] of [
+      ['流年', proTaps.liunian],
+      ['流月', proTaps.liuyue],
+    ]) {
+      console.log(
+        `INFO  professional chart page, tap on a ${row} cell, release to the painted choice: ${median(times).toFixed(0)} ms ` +
+          `(median of ${times.length}, max ${Math.max(...times).toFixed(0)} ms)`,
+      );
+    }
     process.exitCode = failed ? 1 : 0;
   } finally {
     await browser?.close();

@@ -5,6 +5,7 @@ import { openLiuyaoPage } from '@/presentation/features/tools/liuyao/liuyao_page
 import { OnboardingSelfChartPage } from '@/presentation/shell/onboarding_self_chart_page';
 import { AppDevHarness } from './app_dev_harness';
 import { ChartBlocksDevPage } from './chart_blocks_dev_page';
+import { ChartPagesDevPage } from './chart_pages_dev_page';
 import { ChatLinesDevPage } from './chat_lines_dev_page';
 import { ChatLongDevPage } from './chat_long_dev_page';
 import { ShareCardDevPage, ShellUnderDialogDevPage } from './frame_dev_pages';
@@ -22,6 +23,11 @@ export const DEV_PAGES: Record<string, () => JSX.Element> = {
   chart_blocks: () => (
     <AppDevHarness>
       <ChartBlocksDevPage />
+    </AppDevHarness>
+  ),
+  chart_pages: () => (
+    <AppDevHarness>
+      <ChartPagesDevPage />
     </AppDevHarness>
   ),
   chat_lines: () => (

@@ -1,18 +1,22 @@
 import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { useAtomValue } from 'jotai';
-import { chevronBack } from 'ionicons/icons';
+import { chevronBack, settingsOutline } from 'ionicons/icons';
 import { calculatePillars } from '@/algorithm/bazi/pillars';
 import {
   baziChartPrefsProvider,
   eightCharSectFromPrefs,
 } from '@/presentation/features/bazi_library/bazi_chart_prefs_provider';
 import { baziLibraryProvider } from '@/presentation/features/bazi_library/bazi_library_notifier';
-import { useRoute } from '@/presentation/shared/navigation/app_navigator';
+import { BaziChartProfessionalPage } from '@/presentation/features/bazi_library/bazi_chart_professional_page';
+import { BaziChartSettingsPage } from '@/presentation/features/bazi_library/bazi_chart_settings_page';
+import { appNavigator, useRoute } from '@/presentation/shared/navigation/app_navigator';
 import { IconButtonLabels } from '@/presentation/shared/widgets/icon_button_labels';
 
 const TEXT = {
   fallbackTitle: '命盘',
   labels: ['年柱：', '月柱：', '日柱：', '时柱：'],
+  professional: '专业排盘',
+  settings: '排盘设置',
 } as const;
 
 /**
@@ -53,6 +57,15 @@ export function BaziChartDetailPage({ recordId }: { recordId: string }) {
           <IonTitle data-testid="bazi-chart-detail-title">
             {record?.displayTitle ?? TEXT.fallbackTitle}
           </IonTitle>
+          <IonButton
+            slot="end"
+            fill="clear"
+            onClick={() => void appNavigator.push(() => <BaziChartSettingsPage />)}
+            aria-label={TEXT.settings}
+            data-testid="bazi-chart-detail-settings"
+          >
+            <IonIcon slot="icon-only" icon={settingsOutline} />
+          </IonButton>
         </IonToolbar>
       </IonHeader>
       <IonContent className="ion-padding">
@@ -63,6 +76,13 @@ export function BaziChartDetailPage({ recordId }: { recordId: string }) {
             ))}
           </div>
         )}
+        <IonButton
+          fill="outline"
+          onClick={() => void appNavigator.push(() => <BaziChartProfessionalPage recordId={recordId} />)}
+          data-testid="bazi-chart-detail-professional"
+        >
+          {TEXT.professional}
+        </IonButton>
       </IonContent>
     </IonPage>
   );
