@@ -69,9 +69,18 @@ describe('chat tab', () => {
       Array.from({ length: 12 }, (_, i) => [`问题${i + 1}`, long(i + 1)] as [string, string]),
     );
     const page = await openChat(user);
+    // The hint may show for a moment only (a local backend answers fast): note that it showed.
+    await page.evaluate(() => {
+      const w = window as Window & { __hintSeen?: boolean };
+      w.__hintSeen = false;
+      const seen = () => {
+        if (document.querySelector('[data-testid="chat-pull-hint"]')) w.__hintSeen = true;
+      };
+      new MutationObserver(seen).observe(document.body, { childList: true, subtree: true });
+    });
     await touchDragDown(page, 260, 560);
-    await page.getByTestId('chat-pull-hint').waitFor();
-    await expect.poll(() => lines(page).count()).toBe(21);
+    await expect.poll(() => lines(page).count(), { timeout: 15_000 }).toBe(21);
+    expect(await page.evaluate(() => (window as Window & { __hintSeen?: boolean }).__hintSeen)).toBe(true);
     const shown = await lineTexts(page);
     expect(shown.at(-1)).toBe(`welcome:${CHAT_WELCOME_TEXT}`);
     for (let i = 0; i < 20; i += 2) {

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { ImagePickerErrorMessages } from '@/core/utils/image_picker_error';
 import { ImagePickerPlatformError } from '@/platform/image_picker';
 import { openDevPage } from './dev_pages';
+import { makeImage } from './test_images';
 import { closeAppsAfterEach } from './support';
 
 closeAppsAfterEach();
@@ -27,36 +28,6 @@ async function openPicker(query = ''): Promise<Page> {
 /** The message the page shows for a picker failure with this code. */
 const messageOf = (code: string, fromCamera: boolean) =>
   ImagePickerErrorMessages.friendly(new ImagePickerPlatformError(code), fromCamera);
-
-/** An image made in the page: noise over a gradient, so it compresses like a photo. */
-async function makeImage(page: Page, width: number, height: number, type: string): Promise<Buffer> {
-  const base64 = await page.evaluate(
-    async ([w, h, mime]) => {
-      const canvas = new OffscreenCanvas(w, h);
-      const ctx = canvas.getContext('2d')!;
-      const gradient = ctx.createLinearGradient(0, 0, w, h);
-      gradient.addColorStop(0, '#8b5a2b');
-      gradient.addColorStop(1, '#f2d6b3');
-      ctx.fillStyle = gradient;
-      ctx.fillRect(0, 0, w, h);
-      const noise = ctx.getImageData(0, 0, w, h);
-      for (let i = 0; i < noise.data.length; i += 4) {
-        const n = (Math.imul(i, 2654435761) >>> 24) - 128;
-        noise.data[i] += n >> 3;
-        noise.data[i + 1] += n >> 3;
-      }
-      ctx.putImageData(noise, 0, 0);
-      const blob = await canvas.convertToBlob({ type: mime, quality: 0.92 });
-      const bytes = new Uint8Array(await blob.arrayBuffer());
-      let binary = '';
-      for (let i = 0; i < bytes.length; i += 0x8000)
-        binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-      return btoa(binary);
-    },
-    [width, height, type] as const,
-  );
-  return Buffer.from(base64, 'base64');
-}
 
 /** Picks one file through the chooser that the button opens; resolves with the page's final state. */
 async function pickFile(

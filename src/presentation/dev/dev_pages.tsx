@@ -12,6 +12,7 @@ import { ShareCardDevPage, ShellUnderDialogDevPage } from './frame_dev_pages';
 import { APP_FRAME_DEV_PAGES } from './dev_pages_app_frame';
 import { ImagePickerDevPage } from './image_picker_dev_page';
 import { LoginDevPage } from './login_dev_page';
+import { ToolPlaceholderDevPage, VisionPagesDevPage } from './tools_dev_pages';
 import { ZiWeiDevPage } from './ziwei_dev_page';
 
 /**
@@ -78,6 +79,16 @@ export const DEV_PAGES: Record<string, () => JSX.Element> = {
   shell_under_dialog: () => (
     <AppDevHarness>
       <ShellUnderDialogDevPage />
+    </AppDevHarness>
+  ),
+  tool_placeholder: () => (
+    <AppDevHarness>
+      <ToolPlaceholderDevPage />
+    </AppDevHarness>
+  ),
+  vision: () => (
+    <AppDevHarness>
+      <VisionPagesDevPage />
     </AppDevHarness>
   ),
   ziwei: () => (

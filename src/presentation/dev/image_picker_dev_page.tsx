@@ -16,14 +16,8 @@ type PickState =
   | { status: 'picked'; name: string; bytes: number; width: number; height: number; mime: string; ms: number }
   | { status: 'failed'; code: string; message: string };
 
-/**
- * The image picker alone: camera and library buttons, what the picked file is (name, bytes, pixel
- * size, detected type) or the message of a failure. `?fail=<code>` makes every pick fail with that
- * code; "save" copies the last photo into the gallery album.
- */
-export function ImagePickerDevPage() {
-  const [state, setState] = useState<PickState>({ status: 'idle' });
-  const [photo, setPhoto] = useState<PickedPhoto | null>(null);
+/** `?fail=<code>` in the page's hash: while the page is shown every pick fails with that code. */
+export function useFailingPickerFromHash(): void {
   const [failCode] = useState(() => hashParam('fail'));
   useEffect(() => {
     if (!failCode) return;
@@ -32,6 +26,17 @@ export function ImagePickerDevPage() {
     });
     return () => setAppImagePickerForTesting(null);
   }, [failCode]);
+}
+
+/**
+ * The image picker alone: camera and library buttons, what the picked file is (name, bytes, pixel
+ * size, detected type) or the message of a failure. `?fail=<code>` makes every pick fail with that
+ * code; "save" copies the last photo into the gallery album.
+ */
+export function ImagePickerDevPage() {
+  const [state, setState] = useState<PickState>({ status: 'idle' });
+  const [photo, setPhoto] = useState<PickedPhoto | null>(null);
+  useFailingPickerFromHash();
 
   const pick = async (source: ImagePickSource) => {
     setState({ status: 'picking' });

@@ -6,9 +6,9 @@ import { authSession } from '@/core/backend/supabase_client';
 import { appUpdateControllerProvider } from '@/core/version/app_update_notifier';
 import { UserProfileService, type ProfileAuthUser } from '@/data/services/user_profile_service';
 import { ProfilePage } from '@/presentation/features/profile/profile_page';
+import { ToolsPage } from '@/presentation/features/tools/tools_page';
 import { appNavigator } from '@/presentation/shared/navigation/app_navigator';
 import { AppUpdatePromptCoordinator } from '@/presentation/shared/widgets/app_update_dialog';
-import { MainPageHeader } from '@/presentation/shared/widgets/main_page_header';
 import {
   MAIN_SHELL_TAB_COUNT,
   MainShellTab,
@@ -66,22 +66,6 @@ function ensureProfileRowOnce(user: ProfileAuthUser): Promise<void> {
 export function clampTabIndex(raw: number): number {
   if (!Number.isFinite(raw)) return 0;
   return Math.min(MAIN_SHELL_TAB_COUNT - 1, Math.max(0, Math.trunc(raw)));
-}
-
-interface PlaceholderTabProps {
-  title: string;
-  /** What the tools tab gets: select the chat tab, and the refresh after a tool page closes. */
-  onGoToChat?: () => void;
-  onAfterReturn?: () => Promise<void>;
-}
-
-/** A tab whose page is not built yet: the tab's title on a plain page. */
-function _PlaceholderTabPage({ title }: PlaceholderTabProps) {
-  return (
-    <div className="main-shell__placeholder" data-testid={`tab-placeholder-${title}`}>
-      <MainPageHeader title={title} subtitle="" />
-    </div>
-  );
 }
 
 /** A lazily loaded tab: built at once while selected, else once the shell has settled; then kept. */
@@ -183,18 +167,13 @@ export function MainShell() {
     if (index !== rawIndex && mounted.current) store.set(mainShellTabIndexProvider, index);
   }, [index, rawIndex, store]);
 
-  const goToChat = useCallback(() => store.set(mainShellTabIndexProvider, MainShellTab.chat), [store]);
+  const openChat = useCallback(() => store.set(mainShellTabIndexProvider, MainShellTab.chat), [store]);
   const afterToolReturn = useCallback(async () => {
     if (mounted.current) accountRefresh();
   }, [accountRefresh]);
 
   const pages: ReactNode[] = [
-    <_PlaceholderTabPage
-      key="tools"
-      title={MAIN_SHELL_TABS[MainShellTab.tools].label}
-      onGoToChat={goToChat}
-      onAfterReturn={afterToolReturn}
-    />,
+    <ToolsPage key="tools" onOpenChat={openChat} onAfterReturn={afterToolReturn} />,
     <Suspense key="chat" fallback={null}>
       {buildChat && <ChatPage />}
     </Suspense>,

@@ -45,6 +45,25 @@ describe('AppNavigator', () => {
     expect(handle!.isActive).toBe(false);
   });
 
+  it('gives back to the handler its page sets while shown, and pops again once it is cleared', async () => {
+    const nav = new AppNavigator();
+    const result = nav.push(() => null);
+    const [entry] = nav.getSnapshot();
+    let asked = 0;
+    entry.handle.setBackHandler(() => asked++);
+    expect(nav.handleBack()).toBe(true);
+    expect([asked, entry.handle.isActive]).toEqual([1, true]);
+    // A dialog over the page takes back first.
+    const dialog = nav.showDialog(() => null);
+    nav.handleBack();
+    await dialog;
+    expect(asked).toBe(1);
+    entry.handle.setBackHandler(null);
+    nav.handleBack();
+    await result;
+    expect(entry.handle.isActive).toBe(false);
+  });
+
   it('keeps a popped route for its exit animation until the host removes it', () => {
     const nav = new AppNavigator();
     void nav.push(() => null);

@@ -58,6 +58,11 @@ export interface RouteHandle<T = unknown> {
   readonly isCurrent: boolean;
   /** Closes this route with the result (no effect once it is closed). */
   pop(result?: T): void;
+  /**
+   * While set, the system back gesture on this route calls the handler instead of popping (a page
+   * that asks before it may be left); null restores the route's own back behaviour.
+   */
+  setBackHandler(handler: (() => void) | null): void;
 }
 
 export type RouteBuilder<T> = (route: RouteHandle<T>) => ReactNode;
@@ -69,6 +74,7 @@ interface RouteEntry {
   readonly handle: RouteHandle<never>;
   /** Popped: the modal is leaving and the entry goes once it has. */
   closing: boolean;
+  backHandler: (() => void) | null;
   resolve: (value: unknown) => void;
 }
 
@@ -96,6 +102,10 @@ export class AppNavigator {
         return isCurrent();
       },
       pop: (value?: T) => this.popRoute(id, value),
+      setBackHandler: (handler) => {
+        const e = this.entries.find((x) => x.id === id);
+        if (e) e.backHandler = handler;
+      },
     };
     const entry: RouteEntry = {
       id,
@@ -108,6 +118,7 @@ export class AppNavigator {
       },
       handle: handle as RouteHandle<never>,
       closing: false,
+      backHandler: null,
       resolve,
     };
     this.entries.push(entry);
@@ -151,13 +162,15 @@ export class AppNavigator {
   }
 
   /**
-   * The system back gesture: pops the top route unless it refuses back. True when the gesture
+   * The system back gesture: calls the top route's back handler when it has one, else pops it
+   * unless it refuses back. True when the gesture
    * was used up (popped or refused), false when nothing is open (the platform decides then).
    */
   handleBack(): boolean {
     const top = this.topEntry();
     if (!top) return false;
-    if (top.options.popOnBack) this.popRoute(top.id);
+    if (top.backHandler) top.backHandler();
+    else if (top.options.popOnBack) this.popRoute(top.id);
     return true;
   }
 
