@@ -228,19 +228,14 @@ describe('professional chart page', () => {
     await back(page, 'bazi-pro-page');
     await back(page, 'bazi-chart-detail-page');
 
-    // Without an hour, a date the engine rejects.
-    for (const [title, text] of [
-      [NAMES.noHour, T.otherNoBirth],
-      [NAMES.rejected, T.unchartable],
+    // Without an hour, a date the engine rejects: the basic page says so and offers no professional tile.
+    for (const [title, testId] of [
+      [NAMES.noHour, 'bcd-empty-birth'],
+      [NAMES.rejected, 'bcd-unchartable'],
     ] as const) {
-      await openProfessional(page, title);
-      await expect.poll(() => page.getByTestId('bazi-pro-page').textContent()).toContain(text);
-      expect(await page.getByTestId('bazi-pro-body').count()).toBe(0);
-      if (title === NAMES.rejected) {
-        await settled(page);
-        await screenshot(page, 'chart_pro_rejected');
-      }
-      await back(page, 'bazi-pro-page');
+      await openStandIn(page, title);
+      await page.getByTestId(testId).waitFor();
+      expect(await page.getByTestId('bazi-chart-detail-professional').count()).toBe(0);
       await back(page, 'bazi-chart-detail-page');
     }
 

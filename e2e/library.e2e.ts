@@ -440,7 +440,7 @@ describe('birth-record library in the browser', () => {
     await sheet.locator('.shine-primary-button__button').click();
     await page.getByTestId('bazi-chart-detail-page').waitFor();
     expect(await page.getByTestId('bazi-chart-detail-title').textContent()).toBe(TEXT.self);
-    expect(await page.getByTestId('bazi-chart-detail-pillars').locator('div').count()).toBe(4);
+    expect(await page.getByTestId('bazi-chart-detail-pillars').getByTestId('bcw-pillar').count()).toBe(4);
     await expect.poll(async () => (await storedRows(user)).length, { timeout: 10000 }).toBe(1);
     const [row] = await storedRows(user);
     expect(row).toMatchObject({

@@ -6,7 +6,9 @@
 // the board shows that year's overlay; the chart blocks test page, until it is painted and
 // interactive (reported), and a tap on its 120-year flowing-year chart until the frame that shows the
 // new marker (budgeted for the chart alone); the professional chart page: a tap on a 流年 and on a
-// 流月 cell until the cell shows as chosen (reported). The chat figures (reported): from the send tap
+// 流月 cell until the cell shows as chosen (reported). On the production build, the basic chart page from the
+// library tab: tap to painted page (first open reported, again budgeted), the heap after 20 opens and
+// closes, and its reading cache entry's size (reported). The chat figures (reported): from the send tap
 // to the first answer text painted, against the chat stand-in without pacing, and on a test page
 // holding a conversation of 500 lines, the update of the open answer per delta and the frame times
 // while scrolling through it. A
@@ -31,6 +33,8 @@ const BUDGET_INTERACTIVE_MS = 2000;
 /** A long-task-free stretch this long after the first screen shows counts as interactive. */
 const QUIET_WINDOW_MS = 500;
 const BUDGET_ZIWEI_REOPEN_PAINT_MS = 500;
+const AIM_BASIC_CHART_FIRST_MS = 1000;
+const BUDGET_BASIC_CHART_REOPEN_MS = 500;
 const BUDGET_ZIWEI_TAP_MS = 100;
 const PRO_TAPS = Number(process.env.PERF_TAPS ?? 9);
 const ZIWEI_TAPS = Number(process.env.PERF_TAPS ?? 9);
@@ -153,6 +157,7 @@ function installTapProbe() {
   );
   const done = (expect) => {
     if (expect === 'board') return document.querySelector('[data-testid="zw-board"]') !== null;
+    if (expect === 'basic-chart') return document.querySelector('[data-testid="bcd-body"]') !== null;
     if (expect.startsWith('pro:')) {
       // A cell of the professional chart page, by its row and its place in the row.
       const [, row, index] = expect.split(':');
@@ -286,6 +291,65 @@ async function measureProfessionalTaps(browser, appUrl, session) {
   }
   await context.close();
   return out;
+}
+
+/**
+ * The basic chart page from the library tab of the signed-in app: ms from the tap on the own row to
+ * the painted page (first open, then again), the JS heap after 20 more opens and closes against the
+ * heap after the first two (collected before each reading), and the size of its reading cache entry.
+ */
+async function measureBasicChart(browser, appUrl, session) {
+  const context = await browser.newContext(PHONE_CONTEXT);
+  const page = await context.newPage();
+  await page.addInitScript(installTapProbe);
+  await page.addInitScript(
+    ([key, value]) => {
+      if (!localStorage.getItem(key)) localStorage.setItem(key, value);
+    },
+    [SESSION_KEY, JSON.stringify(JSON.stringify(session))],
+  );
+  await page.goto(appUrl);
+  await page.getByTestId('tab-main_library').tap();
+  const row = page.getByTestId('library-row-本人').locator('ion-item');
+  await row.waitFor();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  const chart = page.getByTestId('bazi-chart-detail-page');
+  let opened = 0;
+  const open = async () => {
+    await row.evaluate((el) => el.setAttribute('data-perf-target', 'basic-chart'));
+    await row.tap();
+    opened++;
+    await page.waitForFunction((k) => window.__taps.length >= k, opened, { timeout: 30_000 });
+    return page.evaluate(() => window.__taps.map(([a, b]) => b - a).at(-1));
+  };
+  const close = async () => {
+    await chart.locator('ion-header ion-button').first().tap();
+    await chart.waitFor({ state: 'detached' });
+  };
+  const first = await open();
+  // The readings arrive and the entrance settles before the page is closed.
+  await page.waitForTimeout(2500);
+  await close();
+  await page.waitForTimeout(800);
+  const again = await open();
+  await close();
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  const heap = async () => {
+    await cdp.send('HeapProfiler.collectGarbage');
+    return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+  };
+  const heapBefore = await heap();
+  for (let i = 0; i < 20; i++) {
+    await open();
+    await close();
+  }
+  const heapAfter = await heap();
+  const cacheEntryBytes = await page.evaluate(
+    () => new Blob([localStorage.getItem('ruitan:bazi_chart_insight_cache_v18_self_primary') ?? '']).size,
+  );
+  await context.close();
+  return { first, again, heapBefore, heapAfter, cacheEntryBytes };
 }
 
 /** A production build (of the current environment) into the folder, served on a free port. */
@@ -447,6 +511,35 @@ async function main() {
       }
     }
 
+    {
+      const firsts = [];
+      const agains = [];
+      const growth = [];
+      let entry = 0;
+      for (let i = 0; i < RUNS; i++) {
+        const r = await measureBasicChart(browser, appUrl, await backend.createSession(id));
+        firsts.push(r.first);
+        agains.push(r.again);
+        growth.push((r.heapAfter - r.heapBefore) / 1024);
+        entry = r.cacheEntryBytes;
+      }
+      const again = median(agains);
+      const againOk = again <= BUDGET_BASIC_CHART_REOPEN_MS;
+      failed ||= !againOk;
+      console.log(
+        `INFO  basic chart page, first open from the library tab, tap to painted page: ${median(firsts).toFixed(0)} ms ` +
+          `(median of ${RUNS}, max ${Math.max(...firsts).toFixed(0)} ms; aim ${AIM_BASIC_CHART_FIRST_MS} ms)`,
+      );
+      console.log(
+        `${againOk ? 'PASS' : 'FAIL'}  basic chart page, opened again, tap to painted page: ${again.toFixed(0)} ms ` +
+          `(median of ${RUNS}, max ${Math.max(...agains).toFixed(0)} ms; budget ${BUDGET_BASIC_CHART_REOPEN_MS} ms)`,
+      );
+      console.log(
+        `INFO  basic chart page, JS heap after 20 more opens and closes: ${median(growth).toFixed(0)} KB more ` +
+          `(median of ${RUNS}, max ${Math.max(...growth).toFixed(0)} KB); its reading cache entry: ${entry} bytes`,
+      );
+    }
+
     // The browser-test build, whose test pages mount the Ziwei page and the chart blocks alone.
     process.env.VITE_E2E = '1';
     e2eServer = await buildAndServe(e2eDistDir);
@@ -513,20 +606,6 @@ async function main() {
       );
     }
 
-    const firstDelta = [];
-    for (let i = 0; i < RUNS; i++) {
-      firstDelta.push(await measureSendToFirstDelta(browser, appUrl, await backend.createSession(id)));
-    }
-    console.log(
-      `INFO  chat, send tap to first answer text painted (stand-in without pacing): ${median(firstDelta).toFixed(0)} ms ` +
-        `(median of ${RUNS}, max ${Math.max(...firstDelta).toFixed(0)} ms)`,
-    );
-    const long = await measureLongConversation(browser, e2eUrl);
-    console.log(
-      `INFO  chat, ${long.lines}-line conversation: update of the open answer per delta p50 ${long.update.p50.toFixed(1)} ms, ` +
-        `p95 ${long.update.p95.toFixed(1)} ms; frames while scrolling p50 ${long.frames.p50.toFixed(1)} ms, ` +
-        `p95 ${long.frames.p95.toFixed(1)} ms (${long.frames.count} frames)`,
-    );
     // The professional chart page reached from the library tab; every tap rebuilds its chart body.
     const proTaps = { liunian: [], liuyue: [] };
     for (let i = 0; i < RUNS; i++) {
@@ -543,6 +622,21 @@ async function main() {
           `(median of ${times.length}, max ${Math.max(...times).toFixed(0)} ms)`,
       );
     }
+
+    const firstDelta = [];
+    for (let i = 0; i < RUNS; i++) {
+      firstDelta.push(await measureSendToFirstDelta(browser, appUrl, await backend.createSession(id)));
+    }
+    console.log(
+      `INFO  chat, send tap to first answer text painted (stand-in without pacing): ${median(firstDelta).toFixed(0)} ms ` +
+        `(median of ${RUNS}, max ${Math.max(...firstDelta).toFixed(0)} ms)`,
+    );
+    const long = await measureLongConversation(browser, e2eUrl);
+    console.log(
+      `INFO  chat, ${long.lines}-line conversation: update of the open answer per delta p50 ${long.update.p50.toFixed(1)} ms, ` +
+        `p95 ${long.update.p95.toFixed(1)} ms; frames while scrolling p50 ${long.frames.p50.toFixed(1)} ms, ` +
+        `p95 ${long.frames.p95.toFixed(1)} ms (${long.frames.count} frames)`,
+    );
     process.exitCode = failed ? 1 : 0;
   } finally {
     await browser?.close();

@@ -141,7 +141,8 @@ function localDateTime(date: Date, hour: number, minute: number): Date {
   return d;
 }
 
-function eightCharactersOf(p: BaziPillars): EightCharacters {
+/** The eight characters of four pillars. */
+export function eightCharactersOf(p: BaziPillars): EightCharacters {
   return {
     yearStem: p.year.stem,
     yearBranch: p.year.branch,

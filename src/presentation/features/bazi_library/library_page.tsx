@@ -4,7 +4,7 @@ import { add, createOutline, trashOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type CSSProperties, type PointerEvent, type ReactNode } from 'react';
 import { appRootScaffoldMessengerKey } from '@/core/messages/app_root_messenger';
 import { hapticMediumImpact, hapticSelectionClick } from '@/platform/haptics';
-import { BaziChartDetailPage } from '@/presentation/features/bazi_library/bazi_chart_detail_placeholder_page';
+import { BaziChartDetailPage } from '@/presentation/features/bazi_library/bazi_chart_detail_page';
 import {
   baziLibraryNotifier,
   baziLibraryProvider,
