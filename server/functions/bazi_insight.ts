@@ -1,6 +1,7 @@
 import { bearerToken } from '../request_auth';
 import type { EdgeFunction } from './edge_function';
-import { CLIENT_GONE_STATUS, commonOutcomeReply, UNAUTHORIZED, type FaultQueue } from './fault_queue';
+import type { FaultQueue } from './fault_queue';
+import { scriptedOutcome } from './stand_in_outcome';
 import { BAD_REQUEST_TEXT, errorReply, jsonReply, METHOD_TEXT, readJsonObject } from './sign_in_reply';
 
 /**
@@ -138,19 +139,8 @@ export function createBaziInsight(options: BaziInsightOptions = {}): EdgeFunctio
       tokenMatched,
     };
 
-    if (faults?.isRefused(headerToken, text(body?.access_token))) {
-      faults.record('bazi-insight', user.id, { ...note, outcome: 'refused' });
-      return UNAUTHORIZED();
-    }
-    const outcome = faults?.take('bazi-insight', user.id) ?? null;
-    const noteLater = faults?.record('bazi-insight', user.id, { ...note, outcome: outcome?.kind ?? 'reply' });
-    if (faults && outcome) {
-      const reply = await commonOutcomeReply(outcome, request, faults);
-      if (outcome.kind === 'hold')
-        noteLater?.({ released: reply?.status === CLIENT_GONE_STATUS ? 'abort' : 'time' });
-      if (reply) return reply;
-      if (outcome.kind !== 'hold') throw new Error(`unknown scripted outcome ${outcome.kind}`);
-    }
+    const scripted = await scriptedOutcome(faults, 'bazi-insight', user.id, request, body, note);
+    if (scripted) return scripted;
 
     if (!body) return errorReply(400, BAD_REQUEST_TEXT);
     // A retry that refreshed the header but forgot the body (or the reverse) is refused.
