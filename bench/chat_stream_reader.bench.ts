@@ -1,10 +1,5 @@
 import { bench, describe } from 'vitest';
-import {
-  chatStreamReaderMethods,
-  defaultChatWire,
-  type ChatStreamHost,
-  type ChatStreamReader,
-} from '@/presentation/features/chat/chat_stream_reader';
+import { ChatStreamReader, defaultChatWire } from '@/presentation/features/chat/chat_stream_reader';
 
 // A long answer as the backend streams it: 80,000 deltas of four characters (most of them three
 // UTF-8 bytes), one line each, cut into chunks of 1,000 to 1,500 bytes at any byte, so that many
@@ -42,26 +37,23 @@ const streamFetch = (async () =>
   )) as unknown as typeof fetch;
 
 let shown = 0;
-const host: ChatStreamHost & ChatStreamReader = Object.assign(Object.create(chatStreamReaderMethods), {
-  _sendOpGeneration: 1,
-  _chatWire: {
-    ...defaultChatWire,
-    fetch: () => streamFetch,
-    backendUrl: () => 'http://bench',
-    anonKey: () => 'k',
+const reader = new ChatStreamReader(
+  {
+    _sendOpGeneration: 1,
+    _appendStreamingAssistantDelta: (_g: number, d: string) => {
+      shown += d.length;
+    },
+    _onStreamResetText: () => {},
   },
-  _appendStreamingAssistantDelta: (_g: number, d: string) => {
-    shown += d.length;
-  },
-  _onStreamResetText: () => {},
-});
+  { ...defaultChatWire, fetch: () => streamFetch, backendUrl: () => 'http://bench', anonKey: () => 'k' },
+);
 
 const megabytes = (bytes.length / 1_000_000).toFixed(2);
 
 describe(`chat stream reader: ${megabytes} MB, ${lines.length} lines, ${chunks.length} chunks`, () => {
   bench('read one streamed answer', async () => {
     shown = 0;
-    await host._readChatNdjsonOnce({ message: '问' }, 't', 1);
+    await reader._readChatNdjsonOnce({ message: '问' }, 't', 1);
     if (shown !== expectedShown) throw new Error(`shown ${shown}`);
   });
 });

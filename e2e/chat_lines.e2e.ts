@@ -3,7 +3,7 @@ import { describe, expect, inject, it } from 'vitest';
 import { diversifyHexScoresForRadar } from '@/core/utils/chat_reply_display';
 import { CHAT_FIXTURE } from '@/presentation/dev/chat_lines_dev_page';
 import { CHAT_WELCOME_TEXT } from '@/presentation/features/chat/chat_line';
-import { REQUEST_FAILED_MESSAGE } from '@/presentation/features/chat/chat_page_state';
+import { REQUEST_FAILED_MESSAGE } from '@/presentation/features/chat/chat_conversation_store';
 import { ChatMessageTexts as T, welcomeIntroTexts } from '@/presentation/features/chat/chat_message_format';
 import { _dataRadiusT, hexAxisPoint } from '@/presentation/shared/widgets/work_ability_hex_radar';
 import { closeAppsAfterEach, openApp, screenshot } from './support';

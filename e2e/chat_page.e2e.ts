@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { CHAT_WELCOME_TEXT } from '@/presentation/features/chat/chat_line';
-import { ChatPageTexts as T } from '@/presentation/features/chat/chat_page_conversation';
+import { ChatPageTexts as T } from '@/presentation/features/chat/chat_page_texts';
 import { ChatSheetTexts as S } from '@/presentation/features/chat/chat_page_sheets';
 import { adminSql, type TestUser } from './backend_door';
 import { newChatUser } from './chat_support';

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { SESSION_EXPIRED_MESSAGE } from '@/core/messages/app_root_messenger';
 import { CHAT_WELCOME_TEXT, _typingCountdownLine } from '@/presentation/features/chat/chat_line';
-import { REQUEST_FAILED_MESSAGE } from '@/presentation/features/chat/chat_page_state';
+import { REQUEST_FAILED_MESSAGE } from '@/presentation/features/chat/chat_conversation_store';
 import { ProfilePageTexts as P } from '@/presentation/features/profile/profile_page';
 import { adminSql, armStandInFaults, newUser, standInRequests, type TestUser } from './backend_door';
 import { chatRequestBodies, newChatUser } from './chat_support';

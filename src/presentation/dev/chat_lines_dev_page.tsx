@@ -1,7 +1,10 @@
 import { useEffect, useMemo, useState } from 'react';
 import { _ChatLine, CHAT_WELCOME_TEXT } from '@/presentation/features/chat/chat_line';
 import { ChatConversationView } from '@/presentation/features/chat/chat_conversation_view';
-import { _ChatPageState, newScrollAnchorKey } from '@/presentation/features/chat/chat_page_state';
+import {
+  ChatConversationStore,
+  newScrollAnchorKey,
+} from '@/presentation/features/chat/chat_conversation_store';
 import { _openShareForAssistant } from '@/presentation/features/chat/chat_share';
 import { DEFAULT_RADAR_LABELS } from '@/presentation/features/chat/chat_message_format';
 
@@ -43,38 +46,34 @@ function fixtureLines(): _ChatLine[] {
 
 /** The conversation view over fixture lines; two buttons ask a question and answer it as a send would. */
 export function ChatLinesDevPage() {
-  const state = useMemo(() => {
-    const s = new _ChatPageState();
-    s._lines = fixtureLines();
+  const store = useMemo(() => {
+    const s = new ChatConversationStore();
+    s.update({ lines: fixtureLines() });
     return s;
   }, []);
   const [, setAsked] = useState(0);
   useEffect(() => {
-    state.mount();
-    return () => state.dispose();
-  }, [state]);
+    store.mount();
+    return () => store.dispose();
+  }, [store]);
 
   const onShare = useMemo(
     () => (line: _ChatLine) =>
       void _openShareForAssistant(
-        { lines: state._lines, mounted: () => state.mounted, messenger: state.messenger },
+        { lines: store.getState().lines, mounted: () => store.mounted, messenger: store.messenger },
         line,
       ),
-    [state],
+    [store],
   );
 
   const ask = (anchored: boolean) => {
-    state._clearScrollAnchorForSend();
     const question = _ChatLine.user(CHAT_FIXTURE.addedQuestion);
-    if (anchored) {
-      state._scrollAnchorLine = question;
-      state._scrollAnchorKey = newScrollAnchorKey();
-    }
-    state.setState(() => {
-      state._lines = [...state._lines, question];
-    });
-    state._maybeScrollAnchorQuestionToTop();
-    state._addReply(CHAT_FIXTURE.addedAnswer);
+    store.update((s) => ({
+      lines: [...s.lines, question],
+      scrollAnchor: anchored ? { line: question, key: newScrollAnchorKey() } : null,
+    }));
+    store._maybeScrollAnchorQuestionToTop();
+    store._addReply(CHAT_FIXTURE.addedAnswer);
     setAsked((n) => n + 1);
   };
 
@@ -90,13 +89,13 @@ export function ChatLinesDevPage() {
         <button
           type="button"
           data-testid="dev-error"
-          onClick={() => state._addErrorReply(CHAT_FIXTURE.errorText)}
+          onClick={() => store._addErrorReply(CHAT_FIXTURE.errorText)}
         >
           error
         </button>
       </div>
       <div style={{ flex: 1, minHeight: 0 }} data-testid="dev-chat-frame">
-        <ChatConversationView state={state} onShare={onShare} />
+        <ChatConversationView store={store} onShare={onShare} />
       </div>
     </div>
   );

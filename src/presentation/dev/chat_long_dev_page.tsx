@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { ChatPageView } from '@/presentation/features/chat/chat_page';
 import { _ChatLine, CHAT_WELCOME_TEXT } from '@/presentation/features/chat/chat_line';
-import { _ChatPageState } from '@/presentation/features/chat/chat_page_state';
+import { ChatPageParts } from '@/presentation/features/chat/chat_page_parts';
 
 const PAIRS = 250;
 
@@ -19,7 +19,10 @@ function longConversation(): _ChatLine[] {
     ].join('\n');
     lines.push(
       i % 3 === 0
-        ? _ChatLine.assistant(body, { hexScores: [70, 62, 66, 58, 72, 64], coreEval: '根基稳固，宜守中求进。' })
+        ? _ChatLine.assistant(body, {
+            hexScores: [70, 62, 66, 58, 72, 64],
+            coreEval: '根基稳固，宜守中求进。',
+          })
         : _ChatLine.assistant(body),
     );
   }
@@ -35,17 +38,17 @@ interface ChatPerfProbe {
 
 /** The chat page over a 500-line conversation, for the frame and update figures. */
 export function ChatLongDevPage() {
-  const [state] = useState(() => {
-    const s = new _ChatPageState();
-    s._lines = longConversation();
-    s._initialChatUiLoaded = true;
-    s._pageStarted = true;
+  const [parts] = useState(() => {
+    const parts = new ChatPageParts();
+    const s = parts.store;
+    s.update({ lines: longConversation() });
+    parts.history.update({ initialChatUiLoaded: true });
+    parts._pageStarted = true;
     const probe: ChatPerfProbe = {
-      lineCount: () => s._lines.length,
+      lineCount: () => s.getState().lines.length,
       streamDeltas: async (count) => {
-        const generation = ++s._sendOpGeneration;
-        s._streamAccumulated = '';
-        s._streamHadDelta = false;
+        const generation = s.nextGeneration();
+        s.clearStreamText();
         const list = document.querySelector<HTMLElement>('[data-testid="chat-conversation"]');
         const times: number[] = [];
         for (let i = 0; i < count; i++) {
@@ -60,11 +63,11 @@ export function ChatLongDevPage() {
       },
     };
     (window as unknown as { __chatPerf: ChatPerfProbe }).__chatPerf = probe;
-    return s;
+    return parts;
   });
   return (
     <div style={{ height: '100vh' }}>
-      <ChatPageView state={state} />
+      <ChatPageView parts={parts} />
     </div>
   );
 }

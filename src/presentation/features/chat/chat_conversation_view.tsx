@@ -9,7 +9,7 @@ import {
 import type { _ChatLine } from './chat_line';
 import { ChatLineItem } from './chat_line_item';
 import type { TextMeasure } from './chat_message_format';
-import type { _ChatPageState, ChatScrollView } from './chat_page_state';
+import type { ChatConversationStore, ChatScrollView } from './chat_conversation_store';
 import './chat_conversation_view.css';
 
 // Flutter's easeOut: cubic-bezier(0, 0, 0.58, 1).
@@ -81,14 +81,14 @@ export class DomChatScrollView implements ChatScrollView {
   }
 }
 
-function useChatLines(state: _ChatPageState): readonly _ChatLine[] {
-  const subscribe = useCallback((cb: () => void) => state.subscribe(cb), [state]);
-  return useSyncExternalStore(subscribe, () => state._lines);
+function useChatLines(store: ChatConversationStore): readonly _ChatLine[] {
+  const lines = useCallback(() => store.getState().lines, [store]);
+  return useSyncExternalStore(store.subscribe, lines);
 }
 
 /** The item of entry `index` of the conversation with what it reads of its neighbours. */
 export function _lineItemBuilder(
-  state: _ChatPageState,
+  store: ChatConversationStore,
   lines: readonly _ChatLine[],
   index: number,
   onShare: (line: _ChatLine) => void,
@@ -96,14 +96,14 @@ export function _lineItemBuilder(
 ): ReactElement {
   const line = lines[index];
   const next = lines[index + 1];
-  const anchored = state._scrollAnchorKey !== null && state._scrollAnchorLine === line;
+  const anchor = store.getState().scrollAnchor;
   return (
     <ChatLineItem
       key={index}
       line={line}
       next={next === undefined ? 'none' : next.isUser ? 'user' : 'other'}
       previousIsUser={index > 0 && lines[index - 1].isUser}
-      anchorKey={anchored ? state._scrollAnchorKey : null}
+      anchorKey={anchor !== null && anchor.line === line ? anchor.key : null}
       onShare={onShare}
       measure={measure}
     />
@@ -112,26 +112,26 @@ export function _lineItemBuilder(
 
 /** The conversation as a scrolling column, oldest line first. */
 export function ChatConversationView({
-  state,
+  store,
   onShare,
   measure,
   scrollerProps,
 }: {
-  state: _ChatPageState;
+  store: ChatConversationStore;
   onShare: (line: _ChatLine) => void;
   measure?: TextMeasure;
   /** Extra class and event handlers of the scrolling element (the page's pull and drag handling). */
   scrollerProps?: HTMLAttributes<HTMLDivElement>;
 }) {
-  const lines = useChatLines(state);
+  const lines = useChatLines(store);
   const scroller = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const view = new DomChatScrollView(() => scroller.current);
-    state._scrollController = view;
+    store._scrollController = view;
     return () => {
-      if (state._scrollController === view) state._scrollController = null;
+      if (store._scrollController === view) store._scrollController = null;
     };
-  }, [state]);
+  }, [store]);
   return (
     <div
       {...scrollerProps}
@@ -140,7 +140,7 @@ export function ChatConversationView({
       data-testid="chat-conversation"
     >
       <div className="chat-conversation__column">
-        {lines.map((_, i) => _lineItemBuilder(state, lines, i, onShare, measure))}
+        {lines.map((_, i) => _lineItemBuilder(store, lines, i, onShare, measure))}
       </div>
     </div>
   );

@@ -22,13 +22,15 @@ import { SELF_PRIMARY_ID } from '@/presentation/features/bazi_library/models/baz
 import { AppColors } from '@/presentation/shared/theme/app_colors';
 import { AppFonts } from '@/presentation/shared/theme/app_fonts';
 import { MainPageHeader } from '@/presentation/shared/widgets/main_page_header';
+import type { ChatComposerValue } from './chat_conversation_store';
 import { ChatConversationView } from './chat_conversation_view';
+import { defaultChatPageDeps } from './chat_history_controller';
 import type { _ChatLine } from './chat_line';
-import { ChatPageTexts as T, defaultChatPageDeps } from './chat_page_conversation';
-import { defaultChatSheetDeps } from './chat_page_mentions';
+import { defaultChatSheetDeps } from './chat_mentions_controller';
+import { ChatPageParts } from './chat_page_parts';
 import { _InputSettingsButton, navigatorChatSheets } from './chat_page_sheets';
-import { _ChatPageState } from './chat_page_state';
-import type { ChatComposerValue } from './chat_request_pipeline';
+import { ChatPageTexts as T } from './chat_page_texts';
+import type { ChatStateCell } from './chat_state_cell';
 import { _openShareForAssistant } from './chat_share';
 import { divinationLlmPrefsProvider } from './divination_llm_prefs_provider';
 import './chat_page.css';
@@ -40,18 +42,9 @@ defineRefresherContent();
 const COMPOSER_MAX_LENGTH = 240;
 const COMPOSER_MAX_ROWS = 4;
 
-/** Redraws the caller on every `setState` of the page state. */
-function usePageVersion(state: _ChatPageState): number {
-  const version = useRef(0);
-  const subscribe = useCallback(
-    (cb: () => void) =>
-      state.subscribe(() => {
-        version.current += 1;
-        cb();
-      }),
-    [state],
-  );
-  return useSyncExternalStore(subscribe, () => version.current);
+/** The part's state, redrawing the caller on every update of it. */
+function useCell<S extends object>(cell: ChatStateCell<S>): S {
+  return useSyncExternalStore(cell.subscribe, cell.getState);
 }
 
 /** The pillars of the present hour, or the title when they cannot be computed. */
@@ -79,37 +72,41 @@ function caretOf(el: HTMLTextAreaElement): number {
 /** The chat tab: the conversation with the master and the composer. */
 export function ChatPage() {
   const store = useStore();
-  const [state] = useState(() => {
-    const s = new _ChatPageState();
-    s._pageDeps = { ...defaultChatPageDeps, store };
-    s._sheetDeps = { ...defaultChatSheetDeps, sheets: navigatorChatSheets() };
-    return s;
-  });
-  return <ChatPageView state={state} />;
+  const [parts] = useState(
+    () =>
+      new ChatPageParts({
+        pageDeps: { ...defaultChatPageDeps, store },
+        sheetDeps: { ...defaultChatSheetDeps, sheets: navigatorChatSheets() },
+      }),
+  );
+  return <ChatPageView parts={parts} />;
 }
 
-/** The page over a given state (the chat tab makes its own; test pages bring theirs). */
-export function ChatPageView({ state }: { state: _ChatPageState }) {
-  usePageVersion(state);
+/** The page over given parts (the chat tab makes its own; test pages bring theirs). */
+export function ChatPageView({ parts }: { parts: ChatPageParts }) {
+  const { store, history } = parts;
+  // Redrawn with the conversation, as the header reads the hour's pillars on each redraw.
+  useCell(store);
+  const { initialChatUiLoaded, historyLoading, pullHintVisible, pullHintTop } = useCell(history);
   // Kept loaded while the page lives: the settings sheet and every send read the chart mode.
   useAtomValue(divinationLlmPrefsProvider);
   const root = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
-    state.mount();
-    state._startPage();
-    return () => state.dispose();
-  }, [state]);
+    parts.mount();
+    parts._startPage();
+    return () => parts.dispose();
+  }, [parts]);
 
-  useEffect(() => state._listenToSharedState(), [state]);
+  useEffect(() => history._listenToSharedState(), [history]);
 
   const onShare = useCallback(
     (line: _ChatLine) =>
       void _openShareForAssistant(
-        { lines: state._lines, mounted: () => state.mounted, messenger: state.messenger },
+        { lines: store.getState().lines, mounted: () => store.mounted, messenger: store.messenger },
         line,
       ),
-    [state],
+    [store],
   );
 
   return (
@@ -117,19 +114,19 @@ export function ChatPageView({ state }: { state: _ChatPageState }) {
       <ChatHeader />
       <div className="chat-page__rule" />
       <div className="chat-page__body">
-        {state._initialChatUiLoaded ? (
+        {initialChatUiLoaded ? (
           <ChatConversationArea
-            state={state}
+            parts={parts}
             onShare={onShare}
-            hintShown={state._historyLoading || state._pullHintVisible}
-            hintTop={state._pullHintTop}
+            hintShown={historyLoading || pullHintVisible}
+            hintTop={pullHintTop}
           />
         ) : (
           <div className="chat-page__loading" data-testid="chat-loading">
             <IonSpinner name="circular" />
           </div>
         )}
-        <ChatComposer state={state} pageRoot={root} />
+        <ChatComposer parts={parts} pageRoot={root} />
       </div>
     </div>
   );
@@ -143,16 +140,17 @@ function blurFocused(): void {
 /** The list inside its pull-to-refresh control, with the floating pull hint. */
 // Memoised on the hint: a streamed delta redraws the list alone, not the refresher and its content.
 const ChatConversationArea = memo(function ChatConversationArea({
-  state,
+  parts,
   onShare,
   hintShown,
   hintTop,
 }: {
-  state: _ChatPageState;
+  parts: ChatPageParts;
   onShare: (line: _ChatLine) => void;
   hintShown: boolean;
   hintTop: number;
 }) {
+  const { store, history } = parts;
   const dragging = useRef(false);
   const refresher = useRef<HTMLIonRefresherElement>(null);
 
@@ -161,12 +159,12 @@ const ChatConversationArea = memo(function ChatConversationArea({
     if (!r) return;
     const onRefresh = (event: Event) => {
       const detail = (event as CustomEvent<RefresherEventDetail>).detail;
-      void state._onPullRefreshHistory().finally(() => detail.complete());
+      void history._onPullRefreshHistory().finally(() => detail.complete());
     };
     const onPull = async () => {
-      if (state._historyLoading) return;
+      if (history.getState().historyLoading) return;
       const progress = await r.getProgress();
-      state._updatePullHistoryHint(true, { pullDistance: progress * r.pullMin });
+      history._updatePullHistoryHint(true, { pullDistance: progress * r.pullMin });
     };
     const pull = () => void onPull();
     r.addEventListener('ionRefresh', onRefresh);
@@ -175,7 +173,7 @@ const ChatConversationArea = memo(function ChatConversationArea({
       r.removeEventListener('ionRefresh', onRefresh);
       r.removeEventListener('ionPull', pull);
     };
-  }, [state]);
+  }, [history]);
 
   const scrollerProps = useMemo(
     () => ({
@@ -190,15 +188,17 @@ const ChatConversationArea = memo(function ChatConversationArea({
       onTouchEnd: () => {
         if (dragging.current) blurFocused();
         dragging.current = false;
-        if (!state._historyLoading && state._pullHintVisible) state._updatePullHistoryHint(false);
+        const { historyLoading, pullHintVisible } = history.getState();
+        if (!historyLoading && pullHintVisible) history._updatePullHistoryHint(false);
       },
       onScroll: (e: SyntheticEvent<HTMLDivElement>) => {
-        // The flag first: reading the position forces a layout on every scrolled frame.
-        if (state._historyLoading || !state._pullHintVisible) return;
-        if (e.currentTarget.scrollTop > 0) state._updatePullHistoryHint(false);
+        // The flags first: reading the position forces a layout on every scrolled frame.
+        const { historyLoading, pullHintVisible } = history.getState();
+        if (historyLoading || !pullHintVisible) return;
+        if (e.currentTarget.scrollTop > 0) history._updatePullHistoryHint(false);
       },
     }),
-    [state],
+    [history],
   );
 
   return (
@@ -208,7 +208,7 @@ const ChatConversationArea = memo(function ChatConversationArea({
         { ref: refresher, slot: 'fixed', 'data-testid': 'chat-refresher' },
         createElement('ion-refresher-content'),
       )}
-      <ConversationList state={state} onShare={onShare} scrollerProps={scrollerProps} />
+      <ConversationList store={store} onShare={onShare} scrollerProps={scrollerProps} />
       {hintShown && (
         <div className="chat-page__pull-hint" style={{ top: hintTop }} data-testid="chat-pull-hint">
           {T.pullHint}
@@ -223,29 +223,30 @@ const ConversationList = memo(ChatConversationView);
 
 /** The blurred bar at the bottom: settings, charts, the text field and the send or stop button. */
 function ChatComposer({
-  state,
+  parts,
   pageRoot,
 }: {
-  state: _ChatPageState;
+  parts: ChatPageParts;
   pageRoot: React.RefObject<HTMLDivElement>;
 }) {
+  const { store, mentions } = parts;
   const bar = useRef<HTMLDivElement>(null);
   const field = useRef<HTMLTextAreaElement>(null);
   const fromField = useRef<ChatComposerValue | null>(null);
-  const value = state._inputController;
-  const sending = state._sending;
+  const { composer: value, sending, pickedChartIds: picked } = useCell(store);
+  const { settingsGuideDot } = useCell(mentions);
 
   useEffect(() => {
-    state._inputFocus = {
+    store._inputFocus = {
       requestFocus: () => {
         const el = field.current;
         if (!el) return;
         el.focus();
-        const caret = state._inputController.caret;
+        const caret = store.getState().composer.caret;
         el.setSelectionRange(caret, caret);
       },
     };
-  }, [state]);
+  }, [store]);
 
   // The list keeps its last line clear of the bar.
   useLayoutEffect(() => {
@@ -280,13 +281,12 @@ function ChatComposer({
 
   const fromDom = (el: HTMLTextAreaElement) => {
     const next = { text: el.value, caret: caretOf(el) };
-    const now = state._inputController;
+    const now = store.getState().composer;
     if (now.text === next.text && now.caret === next.caret) return;
     fromField.current = next;
-    state._setComposer(next);
+    mentions._setComposer(next);
   };
 
-  const picked = state._pickedChartIds;
   const onlySelf = picked.size === 1 && picked.has(SELF_PRIMARY_ID);
   const chartTooltip = onlySelf
     ? T.defaultChartTooltip
@@ -298,8 +298,8 @@ function ChatComposer({
     <div ref={bar} className="chat-composer" data-testid="chat-composer">
       <div className="chat-composer__row">
         <_InputSettingsButton
-          onTap={sending ? null : () => void state._onTapInputSettings()}
-          dotShown={state._settingsGuideDot}
+          onTap={sending ? null : () => void mentions._onTapInputSettings()}
+          dotShown={settingsGuideDot}
         />
         <button
           type="button"
@@ -308,7 +308,7 @@ function ChatComposer({
           title={chartTooltip}
           aria-label={chartTooltip}
           disabled={sending}
-          onClick={() => void state._openChartPickerSheet()}
+          onClick={() => void mentions._openChartPickerSheet()}
           data-testid="chat-chart-button"
         >
           <IonIcon icon={at} aria-hidden="true" />
@@ -337,7 +337,7 @@ function ChatComposer({
             className={sending ? 'chat-composer__send chat-composer__send--stop' : 'chat-composer__send'}
             title={sending ? T.stop : T.send}
             aria-label={sending ? T.stop : T.send}
-            onClick={() => (sending ? state._cancelInflightDivinationSend() : void state._send())}
+            onClick={() => (sending ? parts.send._cancelInflightDivinationSend() : void parts.send._send())}
             data-testid={sending ? 'chat-stop' : 'chat-send'}
           >
             <IonIcon icon={sending ? stop : send} aria-hidden="true" />

@@ -15,13 +15,13 @@ import {
   type AppNavigator,
   type RouteHandle,
 } from '@/presentation/shared/navigation/app_navigator';
-import { ChatPageTexts } from './chat_page_conversation';
 import {
   _filteredMentionRecords,
   _initialOfLabel,
   _togglePickedChartId,
   type ChatSheetPresenter,
-} from './chat_page_mentions';
+} from './chat_mentions_controller';
+import { ChatPageTexts } from './chat_page_texts';
 import { DivinationChartMode } from './divination_llm_prefs_provider';
 import './chat_page_sheets.css';
 

@@ -8,9 +8,7 @@ import {
   _normalizeNdjsonLine,
   _StreamChatStaleException,
   ChatFunctionStatusError,
-  chatStreamReaderMethods,
-  type ChatStreamHost,
-  type ChatStreamReader,
+  ChatStreamReader,
   type ChatWire,
 } from './chat_stream_reader';
 
@@ -50,8 +48,8 @@ function bodyOf(script: Scripted, signal: AbortSignal): ReadableStream<Uint8Arra
   });
 }
 
-/** A page-state stand-in that records what the reader shows, over a scripted fetch. */
-function makeHost(scripts: Scripted[], wire: Partial<ChatWire> = {}) {
+/** A reader over a scripted fetch, with a conversation stand-in that records what it shows. */
+function makeReader(scripts: Scripted[], wire: Partial<ChatWire> = {}) {
   const events: string[] = [];
   const sent: Sent[] = [];
   const waits: number[] = [];
@@ -60,31 +58,31 @@ function makeHost(scripts: Scripted[], wire: Partial<ChatWire> = {}) {
     sent.push({ url, headers: init.headers as Record<string, string>, body: init.body as string });
     return new Response(bodyOf(script, init.signal!), { status: script.status ?? 200 });
   }) as unknown as typeof fetch;
-  const host: ChatStreamHost & ChatStreamReader = Object.assign(Object.create(chatStreamReaderMethods), {
+  const conversation = {
     _sendOpGeneration: 1,
-    _chatWire: {
-      fetch: () => fetchFn,
-      functions: () => {
-        throw new Error('no plain call here');
-      },
-      backendUrl: () => 'http://backend.test',
-      anonKey: () => 'anon-key',
-      streamAttemptTimeoutMs: 300_000,
-      plainCallTimeoutMs: 120_000,
-      sleep: (ms: number) => {
-        waits.push(ms);
-        return new Promise<void>((resolve) => setTimeout(resolve, ms));
-      },
-      ...wire,
-    } satisfies ChatWire,
     _appendStreamingAssistantDelta(generation: number, delta: string) {
       events.push(`${generation}+${delta}`);
     },
     _onStreamResetText(generation: number) {
       events.push(`${generation}reset`);
     },
-  });
-  return { host, events, sent, waits };
+  };
+  const reader = new ChatStreamReader(conversation, {
+    fetch: () => fetchFn,
+    functions: () => {
+      throw new Error('no plain call here');
+    },
+    backendUrl: () => 'http://backend.test',
+    anonKey: () => 'anon-key',
+    streamAttemptTimeoutMs: 300_000,
+    plainCallTimeoutMs: 120_000,
+    sleep: (ms: number) => {
+      waits.push(ms);
+      return new Promise<void>((resolve) => setTimeout(resolve, ms));
+    },
+    ...wire,
+  } satisfies ChatWire);
+  return { reader, conversation, events, sent, waits };
 }
 
 const delta = (text: string) => JSON.stringify({ type: 'delta', text }) + '\n';
@@ -93,8 +91,8 @@ const done = (reply: string, extra: Record<string, unknown> = {}) =>
 const REQUEST = { message: '问', access_token: 't', conversation_id: 'c0', stream: true };
 
 async function read(chunks: Chunk[], request: Record<string, unknown> = REQUEST) {
-  const h = makeHost([{ chunks }]);
-  const result = await h.host._invokeChatNdjsonWithRetries(request, 'token-1', 1);
+  const h = makeReader([{ chunks }]);
+  const result = await h.reader._invokeChatNdjsonWithRetries(request, 'token-1', 1);
   return { result, events: h.events, sent: h.sent };
 }
 
@@ -241,8 +239,8 @@ describe('the streamed call, line by line', () => {
     ['neither final object nor delta', ['{"type":"ping"}\n\n'], '未收到完整答复'],
     ['an empty body', [], '未收到完整答复'],
   ])('fails on %s, without retrying', async (_label, chunks, message) => {
-    const h = makeHost([{ chunks }]);
-    await expect(h.host._invokeChatNdjsonWithRetries(REQUEST, 't', 1)).rejects.toThrow(message);
+    const h = makeReader([{ chunks }]);
+    await expect(h.reader._invokeChatNdjsonWithRetries(REQUEST, 't', 1)).rejects.toThrow(message);
     expect(h.sent).toHaveLength(1);
   });
 
@@ -250,26 +248,26 @@ describe('the streamed call, line by line', () => {
     ['malformed bytes', [delta('甲'), new Uint8Array([0x7b, 0xff, 0xfe, 0x7d, 0x0a])]],
     ['a character cut off at the end of the body', [delta('甲'), enc.encode(delta('命')).slice(0, 25)]],
   ])('fails on %s as a decoding error, not retried', async (_label, chunks) => {
-    const h = makeHost([{ chunks }]);
-    await expect(h.host._invokeChatNdjsonWithRetries(REQUEST, 't', 1)).rejects.toThrow(TypeError);
+    const h = makeReader([{ chunks }]);
+    await expect(h.reader._invokeChatNdjsonWithRetries(REQUEST, 't', 1)).rejects.toThrow(TypeError);
     expect(h.sent).toHaveLength(1);
   });
 });
 
 describe('statuses of the streamed call', () => {
   it('gives none on 401', async () => {
-    const h = makeHost([{ status: 401, chunks: ['{"code":401,"message":"Invalid JWT"}'] }]);
-    expect(await h.host._invokeChatNdjsonWithRetries(REQUEST, 't', 1)).toBeNull();
+    const h = makeReader([{ status: 401, chunks: ['{"code":401,"message":"Invalid JWT"}'] }]);
+    expect(await h.reader._invokeChatNdjsonWithRetries(REQUEST, 't', 1)).toBeNull();
   });
 
   it('fails with the status and the first 500 characters of the body; a 201 as well', async () => {
     const page = '<html>' + 'x'.repeat(600) + '</html>';
-    const h = makeHost([{ status: 503, chunks: [page] }]);
-    const error = await h.host._invokeChatNdjsonWithRetries(REQUEST, 't', 1).catch((e: unknown) => e);
+    const h = makeReader([{ status: 503, chunks: [page] }]);
+    const error = await h.reader._invokeChatNdjsonWithRetries(REQUEST, 't', 1).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ChatFunctionStatusError);
     expect((error as Error).message).toBe(`chat-with-master 503: ${page.slice(0, 500)}…`);
-    const created = makeHost([{ status: 201, chunks: [done('好')] }]);
-    await expect(created.host._invokeChatNdjsonWithRetries(REQUEST, 't', 1)).rejects.toThrow(
+    const created = makeReader([{ status: 201, chunks: [done('好')] }]);
+    await expect(created.reader._invokeChatNdjsonWithRetries(REQUEST, 't', 1)).rejects.toThrow(
       `chat-with-master 201: ${done('好')}`,
     );
     expect(h.sent.length + created.sent.length).toBe(2);
@@ -284,8 +282,8 @@ describe('retries of the streamed call', () => {
 
   it('retries a connection reset after 400 ms and then 800 ms; the third failure reaches the caller', async () => {
     vi.useFakeTimers();
-    const h = makeHost([{ chunks: [delta('甲'), reset] }]);
-    const call = h.host._invokeChatNdjsonWithRetries(REQUEST, 't', 1);
+    const h = makeReader([{ chunks: [delta('甲'), reset] }]);
+    const call = h.reader._invokeChatNdjsonWithRetries(REQUEST, 't', 1);
     const settled = call.catch((e: unknown) => e);
     await vi.advanceTimersByTimeAsync(399);
     expect(h.sent).toHaveLength(1);
@@ -303,11 +301,11 @@ describe('retries of the streamed call', () => {
 
   it('gives the retried attempt’s result', async () => {
     vi.useFakeTimers();
-    const h = makeHost([
+    const h = makeReader([
       { chunks: [delta('甲'), reset] },
       { chunks: ['{"type":"reset"}\n', delta('甲乙'), done('甲乙')] },
     ]);
-    const call = h.host._invokeChatNdjsonWithRetries(REQUEST, 't', 1);
+    const call = h.reader._invokeChatNdjsonWithRetries(REQUEST, 't', 1);
     await vi.advanceTimersByTimeAsync(400);
     expect(await call).toMatchObject({ reply: '甲乙' });
     expect(h.events).toEqual(['1+甲', '1reset', '1+甲乙']);
@@ -315,8 +313,8 @@ describe('retries of the streamed call', () => {
 
   it('times an attempt out as a whole, reports nothing of it afterwards, and retries it', async () => {
     vi.useFakeTimers();
-    const h = makeHost([{ chunks: [delta('甲')], stall: true }], { streamAttemptTimeoutMs: 1000 });
-    const settled = h.host._invokeChatNdjsonWithRetries(REQUEST, 't', 1).catch((e: unknown) => e);
+    const h = makeReader([{ chunks: [delta('甲')], stall: true }], { streamAttemptTimeoutMs: 1000 });
+    const settled = h.reader._invokeChatNdjsonWithRetries(REQUEST, 't', 1).catch((e: unknown) => e);
     await vi.advanceTimersByTimeAsync(1000 + 400 + 1000 + 800 + 1000);
     const error = await settled;
     expect(error).toBeInstanceOf(HttpTransportError);
@@ -326,11 +324,11 @@ describe('retries of the streamed call', () => {
   });
 
   it('drops a stale send at its next chunk, without retrying', async () => {
-    const h = makeHost([{ chunks: [delta('甲'), delta('乙'), done('甲乙')] }]);
-    h.host._appendStreamingAssistantDelta = () => {
-      h.host._sendOpGeneration = 2;
+    const h = makeReader([{ chunks: [delta('甲'), delta('乙'), done('甲乙')] }]);
+    h.conversation._appendStreamingAssistantDelta = () => {
+      h.conversation._sendOpGeneration = 2;
     };
-    await expect(h.host._invokeChatNdjsonWithRetries(REQUEST, 't', 1)).rejects.toBeInstanceOf(
+    await expect(h.reader._invokeChatNdjsonWithRetries(REQUEST, 't', 1)).rejects.toBeInstanceOf(
       _StreamChatStaleException,
     );
     expect(h.sent).toHaveLength(1);
@@ -338,10 +336,10 @@ describe('retries of the streamed call', () => {
 
   it('posts nothing more for a send stopped while its attempt stalled', async () => {
     vi.useFakeTimers();
-    const h = makeHost([{ stall: true }], { streamAttemptTimeoutMs: 1000 });
-    const settled = h.host._invokeChatNdjsonWithRetries(REQUEST, 't', 1).catch((e: unknown) => e);
+    const h = makeReader([{ stall: true }], { streamAttemptTimeoutMs: 1000 });
+    const settled = h.reader._invokeChatNdjsonWithRetries(REQUEST, 't', 1).catch((e: unknown) => e);
     await vi.advanceTimersByTimeAsync(500);
-    h.host._sendOpGeneration = 2;
+    h.conversation._sendOpGeneration = 2;
     await vi.advanceTimersByTimeAsync(5000);
     expect(await settled).toBeInstanceOf(_StreamChatStaleException);
     expect(h.sent).toHaveLength(1);
@@ -353,9 +351,9 @@ describe('the plain call', () => {
     name: string,
     options: { body: unknown; headers: Record<string, string> },
   ) => Promise<unknown>;
-  const plainHost = (invoke: Invoke) => {
+  const plainReader = (invoke: Invoke) => {
     const calls: { name: string; body: unknown; headers: Record<string, string> }[] = [];
-    const h = makeHost([{}], {
+    const h = makeReader([{}], {
       functions: () =>
         ({
           functions: {
@@ -386,14 +384,14 @@ describe('the plain call', () => {
     ['none for a list', () => ok([1]), null],
     ['none on 401', () => httpError(401), null],
   ])('gives %s', async (_label, invoke, expected) => {
-    const h = plainHost(invoke);
-    expect(await h.host._invokeChatJsonWithRetries({ message: '问' }, 'tok')).toEqual(expected);
+    const h = plainReader(invoke);
+    expect(await h.reader._invokeChatJsonWithRetries({ message: '问' }, 'tok')).toEqual(expected);
     expect(h.calls[0]).toMatchObject({ name: 'chat-with-master', headers: { Authorization: 'Bearer tok' } });
   });
 
   it('fails on another status, never retried', async () => {
-    const h = plainHost(() => httpError(503));
-    await expect(h.host._invokeChatJsonWithRetries({}, 'tok')).rejects.toThrow(/^chat-with-master 503$/);
+    const h = plainReader(() => httpError(503));
+    await expect(h.reader._invokeChatJsonWithRetries({}, 'tok')).rejects.toThrow(/^chat-with-master 503$/);
     expect(h.calls).toHaveLength(1);
   });
 
@@ -403,10 +401,10 @@ describe('the plain call', () => {
       'network',
       'ClientException with SocketException: Connection failed',
     );
-    const h = plainHost(() =>
+    const h = plainReader(() =>
       Promise.resolve({ data: null, error: new FunctionsFetchError(cause), response: undefined }),
     );
-    const settled = h.host._invokeChatJsonWithRetries({}, 'tok').catch((e: unknown) => e);
+    const settled = h.reader._invokeChatJsonWithRetries({}, 'tok').catch((e: unknown) => e);
     await vi.advanceTimersByTimeAsync(400);
     expect(await settled).toBeInstanceOf(FunctionsFetchError);
     expect(h.calls).toHaveLength(2);
@@ -415,7 +413,7 @@ describe('the plain call', () => {
 
   it('times out after its limit', async () => {
     vi.useFakeTimers();
-    const h = plainHost(
+    const h = plainReader(
       (_name, options) =>
         new Promise((resolve) =>
           (options as { signal?: AbortSignal }).signal?.addEventListener('abort', () =>
@@ -426,8 +424,8 @@ describe('the plain call', () => {
           ),
         ),
     );
-    h.host._chatWire.plainCallTimeoutMs = 1000;
-    const settled = h.host._invokeChatJsonWithRetries({}, 'tok').catch((e: unknown) => e);
+    h.reader.wire.plainCallTimeoutMs = 1000;
+    const settled = h.reader._invokeChatJsonWithRetries({}, 'tok').catch((e: unknown) => e);
     await vi.advanceTimersByTimeAsync(1000 + 400 + 1000);
     expect(((await settled) as HttpTransportError).isTimeout).toBe(true);
     expect(h.calls).toHaveLength(2);

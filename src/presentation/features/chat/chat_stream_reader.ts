@@ -6,9 +6,8 @@ import { AppBackendConfig } from '@/core/config/app_backend_config';
 
 /**
  * The wire side of a chat question: the streamed call of `chat-with-master` read as NDJSON lines into
- * the open answer bubble, its retries, and the plain JSON call the send falls back to. The methods
- * belong to the chat page's state; they reach the conversation only through its two stream-line
- * operations.
+ * the open answer bubble, its retries, and the plain JSON call the send falls back to. The reader
+ * reaches the conversation only through its host's two stream-line operations.
  */
 
 const FUNCTION_NAME = 'chat-with-master';
@@ -64,10 +63,9 @@ export const defaultChatWire: ChatWire = {
 export type ChatResult = Record<string, unknown>;
 type JsonObject = Record<string, unknown>;
 
-/** The part of the page state the reader works with. */
+/** The part of the conversation the reader works with. */
 export interface ChatStreamHost {
-  _sendOpGeneration: number;
-  _chatWire: ChatWire;
+  readonly _sendOpGeneration: number;
   _appendStreamingAssistantDelta(generation: number, delta: string): void;
   _onStreamResetText(generation: number): void;
 }
@@ -158,52 +156,29 @@ function cutErrorBody(text: string): string {
   return text.length > ERROR_BODY_LIMIT ? `${text.slice(0, ERROR_BODY_LIMIT)}…` : text;
 }
 
-/** The reader's operations as they stand on the page state. */
-export interface ChatStreamReader {
-  _invokeChatNdjsonWithRetries(
-    body: JsonObject,
-    accessToken: string,
-    generation: number,
-  ): Promise<ChatResult | null>;
-  _readChatNdjsonOnce(body: JsonObject, accessToken: string, generation: number): Promise<ChatResult | null>;
-  _readNdjsonBody(
-    response: Response,
-    request: JsonObject,
-    generation: number,
-    timedOut: () => HttpTransportError | null,
-  ): Promise<ChatResult>;
-  _applyNdjsonChatLine(
-    line: JsonObject,
-    generation: number,
-    onDone: (line: JsonObject) => void,
-    deltaBuffer: string[],
-  ): void;
-  /** With a generation, a send that went stale during the pause before the second attempt ends there. */
-  _invokeChatJsonWithRetries(
-    body: JsonObject,
-    accessToken: string,
-    generation?: number,
-  ): Promise<ChatResult | null>;
-  _invokeChatJsonOnce(body: JsonObject, accessToken: string): Promise<ChatResult | null>;
-}
+/** The streamed and the plain call of one send's host; `wire` is the platform side, tests replace it. */
+export class ChatStreamReader {
+  constructor(
+    private readonly host: ChatStreamHost,
+    readonly wire: ChatWire = defaultChatWire,
+  ) {}
 
-export const chatStreamReaderMethods: ChatStreamReader & ThisType<ChatStreamHost & ChatStreamReader> = {
   async _invokeChatNdjsonWithRetries(
     body: JsonObject,
     accessToken: string,
     generation: number,
   ): Promise<ChatResult | null> {
     for (let attempt = 1; ; attempt++) {
-      stale(this, generation);
+      stale(this.host, generation);
       try {
         return await this._readChatNdjsonOnce(body, accessToken, generation);
       } catch (e) {
         if (e instanceof _StreamChatStaleException) throw e;
         if (attempt >= STREAM_ATTEMPTS || !_isTransientChatNetworkError(e)) throw e;
       }
-      await this._chatWire.sleep(attempt * RETRY_PAUSE_STEP_MS);
+      await this.wire.sleep(attempt * RETRY_PAUSE_STEP_MS);
     }
-  },
+  }
 
   /** One attempt, bounded as a whole by the attempt time-out; the connection is closed on every way out. */
   async _readChatNdjsonOnce(
@@ -211,7 +186,7 @@ export const chatStreamReaderMethods: ChatStreamReader & ThisType<ChatStreamHost
     accessToken: string,
     generation: number,
   ): Promise<ChatResult | null> {
-    const wire = this._chatWire;
+    const wire = this.wire;
     const controller = new AbortController();
     let timedOut: HttpTransportError | null = null;
     const timer = setTimeout(() => {
@@ -263,7 +238,7 @@ export const chatStreamReaderMethods: ChatStreamReader & ThisType<ChatStreamHost
       if (response?.body && !response.bodyUsed) response.body.cancel().catch(() => {});
       controller.abort();
     }
-  },
+  }
 
   async _readNdjsonBody(
     response: Response,
@@ -301,7 +276,7 @@ export const chatStreamReaderMethods: ChatStreamReader & ThisType<ChatStreamHost
         }
         const late = timedOut();
         if (late) throw late;
-        if (!chunk.done) stale(this, generation);
+        if (!chunk.done) stale(this.host, generation);
         // The final call reports a character cut off at the end of the body.
         const text = chunk.done ? decoder.decode() : decoder.decode(chunk.value, { stream: true });
         pending += text;
@@ -347,7 +322,7 @@ export const chatStreamReaderMethods: ChatStreamReader & ThisType<ChatStreamHost
       return result;
     }
     throw new Error('未收到完整答复');
-  },
+  }
 
   _applyNdjsonChatLine(
     line: JsonObject,
@@ -362,12 +337,12 @@ export const chatStreamReaderMethods: ChatStreamReader & ThisType<ChatStreamHost
           const text = optionalText(line, 'text') ?? '';
           if (text !== '') {
             deltaBuffer.push(text);
-            this._appendStreamingAssistantDelta(generation, text);
+            this.host._appendStreamingAssistantDelta(generation, text);
           }
           return;
         }
         case 'reset':
-          this._onStreamResetText(generation);
+          this.host._onStreamResetText(generation);
           return;
         case 'done':
           onDone(line);
@@ -389,7 +364,7 @@ export const chatStreamReaderMethods: ChatStreamReader & ThisType<ChatStreamHost
           ? line.message
           : undefined;
     if (failure !== undefined) throw new Error(textForm(failure));
-  },
+  }
 
   async _invokeChatJsonWithRetries(
     body: JsonObject,
@@ -397,18 +372,18 @@ export const chatStreamReaderMethods: ChatStreamReader & ThisType<ChatStreamHost
     generation?: number,
   ): Promise<ChatResult | null> {
     for (let attempt = 1; ; attempt++) {
-      if (generation !== undefined) stale(this, generation);
+      if (generation !== undefined) stale(this.host, generation);
       try {
         return await this._invokeChatJsonOnce(body, accessToken);
       } catch (e) {
         if (attempt >= PLAIN_ATTEMPTS || !_isTransientChatNetworkError(e)) throw e;
       }
-      await this._chatWire.sleep(attempt * RETRY_PAUSE_STEP_MS);
+      await this.wire.sleep(attempt * RETRY_PAUSE_STEP_MS);
     }
-  },
+  }
 
   async _invokeChatJsonOnce(body: JsonObject, accessToken: string): Promise<ChatResult | null> {
-    const wire = this._chatWire;
+    const wire = this.wire;
     const controller = new AbortController();
     let timedOut = false;
     const timer = setTimeout(() => {
@@ -439,5 +414,5 @@ export const chatStreamReaderMethods: ChatStreamReader & ThisType<ChatStreamHost
     } finally {
       clearTimeout(timer);
     }
-  },
-};
+  }
+}

@@ -3,19 +3,20 @@ import { describe, expect, it } from 'vitest';
 
 import { SELF } from '@/presentation/features/chat/__fixtures__/chat_context_records';
 
-import { _ChatPageState } from './chat_page_state';
-import { defaultChatSendDeps, NO_REPLY_TEXT } from './chat_request_pipeline';
+import { ChatConversationStore } from './chat_conversation_store';
+import { ChatSendController, NO_REPLY_TEXT } from './chat_send_controller';
+import { defaultChatSendDeps } from './chat_send_session';
 import { defaultChatWire } from './chat_stream_reader';
 import { DivinationChartMode } from './divination_llm_prefs_provider';
 
 const SESSION = { access_token: 'tok', user: { id: 'u1' } } as Session;
 
-/** A state whose backend is scripted: each streamed call answers the next body, table writes are noted. */
-function scriptedState(bodies: string[], options: { insertFails?: boolean } = {}) {
+/** A send whose backend is scripted: each streamed call answers the next body, table writes are noted. */
+function scriptedSend(bodies: string[], options: { insertFails?: boolean } = {}) {
   const posted: Record<string, unknown>[] = [];
   const writes: string[] = [];
   const debug: string[] = [];
-  const state = new _ChatPageState({ afterNextFrame: (cb) => cb(), messenger: () => null });
+  const store = new ChatConversationStore({ afterNextFrame: (cb) => cb(), messenger: () => null });
   const builder = (what: string) => {
     const settled = Promise.resolve({ error: null });
     return {
@@ -29,7 +30,7 @@ function scriptedState(bodies: string[], options: { insertFails?: boolean } = {}
       },
     };
   };
-  state._chatDeps = {
+  const deps = {
     ...defaultChatSendDeps,
     currentSession: () => SESSION,
     currentUserId: () => 'u1',
@@ -49,9 +50,9 @@ function scriptedState(bodies: string[], options: { insertFails?: boolean } = {}
     now: () => new Date('2026-12-10T02:00:00Z'),
     saveConversationId: () => Promise.resolve(),
     unfocus: () => {},
-    debug: (line) => debug.push(line),
+    debug: (line: string) => debug.push(line),
   };
-  state._chatWire = {
+  const send = new ChatSendController(store, deps, {
     ...defaultChatWire,
     backendUrl: () => 'http://backend.test',
     anonKey: () => 'k',
@@ -60,18 +61,18 @@ function scriptedState(bodies: string[], options: { insertFails?: boolean } = {}
         posted.push(JSON.parse(init.body as string) as Record<string, unknown>);
         return new Response(bodies[posted.length - 1] ?? '', { status: 200 });
       }) as unknown as typeof fetch,
-  };
-  state.mount();
-  return { state, posted, writes, debug };
+  });
+  store.mount();
+  return { store, send, posted, writes, debug };
 }
 
-const send = async (state: _ChatPageState, text: string) => {
-  state._inputController = { text, caret: 0 };
-  await state._send();
+const ask = async ({ store, send }: ReturnType<typeof scriptedSend>, text: string) => {
+  store.update({ composer: { text, caret: 0 } });
+  await send._send();
 };
 
 describe('_friendlyError', () => {
-  const state = new _ChatPageState();
+  const send = new ChatSendController(new ChatConversationStore());
   it.each([
     ['Function failed to start', '服务暂时繁忙，请稍等片刻后重试。'],
     ['failed to start; Unauthorized', '服务暂时繁忙，请稍等片刻后重试。'],
@@ -85,24 +86,24 @@ describe('_friendlyError', () => {
     ['Broken pipe', '网络不稳定，连接已中断。请换网络或稍后重试。'],
     ['chat-with-master 503: <html>', '请求失败，请稍后重试。'],
   ])('%j → %s', (text, message) => {
-    expect(state._friendlyError(text)).toBe(message);
+    expect(send._friendlyError(text)).toBe(message);
   });
 });
 
 describe('the answer of a send', () => {
   it('shows a fixed line for a final object without reply, and makes no fallback call', async () => {
-    const { state, posted } = scriptedState(['{"type":"done","conversation_id":"c1"}\n']);
-    await send(state, '问');
-    expect(state._lines.map((l) => l.message)).toEqual(['问', NO_REPLY_TEXT]);
-    expect(posted).toHaveLength(1);
-    expect(state._conversationId).toBe('c1');
+    const scripted = scriptedSend(['{"type":"done","conversation_id":"c1"}\n']);
+    await ask(scripted, '问');
+    expect(scripted.store.lines.map((l) => l.message)).toEqual(['问', NO_REPLY_TEXT]);
+    expect(scripted.posted).toHaveLength(1);
+    expect(scripted.store.getState().conversationId).toBe('c1');
   });
 
   it('gives a radar without six scores the default scores, and keeps the core evaluation clean', async () => {
     const reply = '**要点**\nRADAR_TITLE: 两人契合度\nCORE_EVAL: **相辅相成**';
-    const { state } = scriptedState([JSON.stringify({ type: 'done', reply }) + '\n']);
-    await send(state, '问');
-    expect(state._lines.at(-1)).toMatchObject({
+    const scripted = scriptedSend([JSON.stringify({ type: 'done', reply }) + '\n']);
+    await ask(scripted, '问');
+    expect(scripted.store.lines.at(-1)).toMatchObject({
       message: '要点',
       hexScores: [66, 63, 64, 62, 61, 65],
       radarTitle: '两人契合度',
@@ -111,13 +112,12 @@ describe('the answer of a send', () => {
   });
 
   it('sends without compose_request_id when the row cannot be written', async () => {
-    const { state, posted, writes, debug } = scriptedState(['{"type":"done","reply":"好"}\n'], {
-      insertFails: true,
-    });
-    await send(state, '问');
+    const scripted = scriptedSend(['{"type":"done","reply":"好"}\n'], { insertFails: true });
+    const { store, posted, writes, debug } = scripted;
+    await ask(scripted, '问');
     expect(posted[0]).not.toHaveProperty('compose_request_id');
     expect(writes).toEqual(['insert']);
     expect(debug[0]).toMatch(/^chat_compose_requests insert: Error: permission denied\n/);
-    expect(state._lines.at(-1)!.message).toBe('好');
+    expect(store.lines.at(-1)!.message).toBe('好');
   });
 });

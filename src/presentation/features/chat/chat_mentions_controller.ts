@@ -1,10 +1,13 @@
 import { appStore } from '@/core/app_store';
+import { authSession } from '@/core/backend/supabase_client';
+import { ChatSettingsGuideStore } from '@/data/services/chat_divination_history_service';
+import { baziLibraryProvider } from '@/presentation/features/bazi_library/bazi_library_notifier';
 import {
   SELF_PRIMARY_ID,
   type BaziLibraryRecord,
 } from '@/presentation/features/bazi_library/models/bazi_library_record';
-import type { _ChatPageState } from './chat_page_state';
-import type { ChatComposerValue } from './chat_request_pipeline';
+import type { ChatComposerValue, ChatConversationStore } from './chat_conversation_store';
+import { ChatStateCell } from './chat_state_cell';
 import {
   DivinationChartMode,
   divinationLlmPrefsNotifier,
@@ -36,48 +39,40 @@ const noSheets: ChatSheetPresenter = {
   settings: async () => {},
 };
 
+/** What the sheets and the mention watcher read of the app; tests replace it. */
 export interface ChatSheetDeps {
   sheets: ChatSheetPresenter;
   /** The chat's chart mode now: mangpai while it is loading or failed. */
   chartMode(): DivinationChartMode;
   setChartMode(mode: DivinationChartMode): Promise<void>;
+  records(): readonly BaziLibraryRecord[];
+  currentUserId(): string | null;
+  guideShouldShow(userId: string | null): Promise<boolean>;
+  guideMarkSeen(userId: string | null): Promise<void>;
+  debug(line: string): void;
 }
 
 export const defaultChatSheetDeps: ChatSheetDeps = {
   sheets: noSheets,
   chartMode: () => divinationRequestChartMode(appStore.get(divinationLlmPrefsProvider)),
   setChartMode: (mode) => divinationLlmPrefsNotifier.setChartMode(mode),
+  records: () => appStore.get(baziLibraryProvider),
+  currentUserId: () => authSession.currentUser?.id ?? null,
+  guideShouldShow: (id) => ChatSettingsGuideStore.shouldShow(id),
+  guideMarkSeen: (id) => ChatSettingsGuideStore.markSeen(id),
+  debug: (line) => console.debug(line),
 };
 
-export interface ChatPageMentionFields {
-  _mentionDebounce: ReturnType<typeof setTimeout> | null;
-  _mentionSheetOpen: boolean;
-  _mentionDismissed: boolean;
-  _mentionDismissedQuery: string;
-  _sheetDeps: ChatSheetDeps;
-}
+/** What the mentions and sheets use of the conversation: the composer, the picked set, sending. */
+export type ChatMentionConversation = Pick<
+  ChatConversationStore,
+  'getState' | 'update' | 'mounted' | 'afterNextFrame' | '_inputFocus'
+>;
 
-export interface ChatPageMentions {
-  _openChartPickerSheet(): Promise<void>;
-  _onInputChangedForMention(): void;
-  _cancelMentionDebounce(): void;
-  _openMentionBottomSheet(atPosition: number): Promise<void>;
-  _applyMentionPick(record: BaziLibraryRecord, atPosition: number): void;
-  _onTapInputSettings(): Promise<void>;
-  _openInputSettingsSheet(): Promise<void>;
+export interface ChatMentionsState {
+  /** The settings button shows its guide dot. */
+  readonly settingsGuideDot: boolean;
 }
-
-declare module './chat_page_state' {
-  interface _ChatPageState extends ChatPageMentionFields, ChatPageMentions {}
-}
-
-export const chatPageMentionDefaults: ChatPageMentionFields = {
-  _mentionDebounce: null,
-  _mentionSheetOpen: false,
-  _mentionDismissed: false,
-  _mentionDismissedQuery: '',
-  _sheetDeps: defaultChatSheetDeps,
-};
 
 export type MentionToken =
   | { readonly kind: 'badSelection' }
@@ -141,25 +136,64 @@ export function _initialOfLabel(label: string): string {
   return '?';
 }
 
-export const chatPageMentionMethods: ChatPageMentions & ThisType<_ChatPageState> = {
-  async _openChartPickerSheet() {
-    const records = this._pageDeps.records();
-    const picked = await this._sheetDeps.sheets.chartPicker(records, new Set(this._pickedChartIds));
-    if (!picked || !this.mounted) return;
-    this.setState(() => {
-      this._pickedChartIds = new Set(picked.size > 0 ? picked : [SELF_PRIMARY_ID]);
-    });
-  },
+/**
+ * The charts of the next questions and the chart mode: the chart picker, the "@" watcher with its
+ * sheet, the settings sheet with its guide dot, and the composer's text that the watcher follows.
+ */
+export class ChatMentionsController extends ChatStateCell<ChatMentionsState> {
+  _mentionDebounce: ReturnType<typeof setTimeout> | null = null;
+  _mentionSheetOpen = false;
+  _mentionDismissed = false;
+  _mentionDismissedQuery = '';
 
-  _cancelMentionDebounce() {
+  constructor(
+    private readonly conversation: ChatMentionConversation,
+    private readonly deps: ChatSheetDeps = defaultChatSheetDeps,
+  ) {
+    super({ settingsGuideDot: false });
+  }
+
+  private get mounted(): boolean {
+    return this.conversation.mounted;
+  }
+
+  private get sending(): boolean {
+    return this.conversation.getState().sending;
+  }
+
+  private get composer(): ChatComposerValue {
+    return this.conversation.getState().composer;
+  }
+
+  /** Replaces the composer's text and caret and tells the mention watcher. */
+  _setComposer(value: ChatComposerValue): void {
+    this.conversation.update({ composer: value });
+    this._onInputChangedForMention();
+  }
+
+  async _loadSettingsGuideDot(): Promise<void> {
+    const show = await this.deps.guideShouldShow(this.deps.currentUserId());
+    if (!this.mounted) return;
+    this.update({ settingsGuideDot: show });
+  }
+
+  async _openChartPickerSheet(): Promise<void> {
+    const records = this.deps.records();
+    const current = this.conversation.getState().pickedChartIds;
+    const picked = await this.deps.sheets.chartPicker(records, new Set(current));
+    if (!picked || !this.mounted) return;
+    this.conversation.update({ pickedChartIds: new Set(picked.size > 0 ? picked : [SELF_PRIMARY_ID]) });
+  }
+
+  _cancelMentionDebounce(): void {
     if (this._mentionDebounce !== null) clearTimeout(this._mentionDebounce);
     this._mentionDebounce = null;
-  },
+  }
 
-  _onInputChangedForMention() {
-    if (this._sending || !this.mounted) return;
+  _onInputChangedForMention(): void {
+    if (this.sending || !this.mounted) return;
     this._cancelMentionDebounce();
-    const t = _mentionTokenAt(this._inputController);
+    const t = _mentionTokenAt(this.composer);
     if (t.kind === 'badSelection') return;
     if (t.kind === 'none') {
       this._mentionDismissed = false;
@@ -169,79 +203,75 @@ export const chatPageMentionMethods: ChatPageMentions & ThisType<_ChatPageState>
     if (this._mentionDismissed && t.token === this._mentionDismissedQuery) return;
     if (t.token !== this._mentionDismissedQuery) this._mentionDismissed = false;
     const wanted = t.token.toLowerCase();
-    const matches = this._pageDeps
+    const matches = this.deps
       .records()
       .some((r) => r.hasBirthInfo && r.displayTitle.toLowerCase().startsWith(wanted));
     if (!matches) return;
     this._mentionDebounce = setTimeout(() => {
       this._mentionDebounce = null;
-      if (!this.mounted || this._sending || this._mentionSheetOpen) return;
-      const now = _mentionTokenAt(this._inputController);
+      if (!this.mounted || this.sending || this._mentionSheetOpen) return;
+      const now = _mentionTokenAt(this.composer);
       if (now.kind !== 'token') return;
       if (this._mentionDismissed && now.token === this._mentionDismissedQuery) return;
       void this._openMentionBottomSheet(now.at);
     }, MENTION_WAIT_MS);
-  },
+  }
 
-  async _openMentionBottomSheet(atPosition) {
-    if (!this.mounted || this._sending || this._mentionSheetOpen) return;
-    const t = _mentionTokenAt(this._inputController);
+  async _openMentionBottomSheet(atPosition: number): Promise<void> {
+    if (!this.mounted || this.sending || this._mentionSheetOpen) return;
+    const t = _mentionTokenAt(this.composer);
     if (t.kind !== 'token' || t.at !== atPosition) return;
     this._mentionSheetOpen = true;
     this._mentionDismissed = false;
-    const offered = this._pageDeps.records().filter((r) => r.hasBirthInfo);
+    const offered = this.deps.records().filter((r) => r.hasBirthInfo);
     let picked: BaziLibraryRecord | undefined;
     try {
-      picked = await this._sheetDeps.sheets.mentionPicker(offered, t.token);
+      picked = await this.deps.sheets.mentionPicker(offered, t.token);
       if (picked && this.mounted) this._applyMentionPick(picked, atPosition);
     } finally {
       this._mentionSheetOpen = false;
     }
     if (picked || !this.mounted) return;
-    const after = _mentionTokenAt(this._inputController);
+    const after = _mentionTokenAt(this.composer);
     if (after.kind === 'token') {
       this._mentionDismissed = true;
       this._mentionDismissedQuery = after.token;
     }
-  },
+  }
 
-  _applyMentionPick(record, atPosition) {
-    const next = _mentionPickedComposer(this._inputController, atPosition, record.displayTitle);
+  _applyMentionPick(record: BaziLibraryRecord, atPosition: number): void {
+    const next = _mentionPickedComposer(this.composer, atPosition, record.displayTitle);
     if (next === null) return;
     this._setComposer(next);
-    this.setState(() => {
-      this._pickedChartIds = new Set([...this._pickedChartIds, record.id]);
-    });
+    this.conversation.update((s) => ({ pickedChartIds: new Set([...s.pickedChartIds, record.id]) }));
     this._mentionDismissed = false;
     this._mentionDismissedQuery = '';
     // Typing goes on right after the inserted name once the sheet has let go of the focus.
-    this.afterNextFrame(() => {
-      if (this.mounted) this._inputFocus.requestFocus();
+    this.conversation.afterNextFrame(() => {
+      if (this.mounted) this.conversation._inputFocus.requestFocus();
     });
-  },
+  }
 
-  async _onTapInputSettings() {
-    if (this._sending) return;
-    if (this._settingsGuideDot) {
-      this.setState(() => {
-        this._settingsGuideDot = false;
-      });
+  async _onTapInputSettings(): Promise<void> {
+    if (this.sending) return;
+    if (this.getState().settingsGuideDot) {
+      this.update({ settingsGuideDot: false });
       try {
-        await this._pageDeps.guideMarkSeen(this._pageDeps.currentUserId());
+        await this.deps.guideMarkSeen(this.deps.currentUserId());
       } catch (e) {
-        this._pageDeps.debug('chat settings guide markSeen: ' + String(e));
+        this.deps.debug('chat settings guide markSeen: ' + String(e));
       }
     }
     if (this.mounted) await this._openInputSettingsSheet();
-  },
+  }
 
-  async _openInputSettingsSheet() {
-    if (this._sending) return;
-    const deps = this._sheetDeps;
+  async _openInputSettingsSheet(): Promise<void> {
+    if (this.sending) return;
+    const deps = this.deps;
     await deps.sheets.settings(deps.chartMode(), (mode) => {
       deps.setChartMode(mode).then(undefined, (e: unknown) => {
-        this._pageDeps.debug('chat setChartMode: ' + String(e));
+        this.deps.debug('chat setChartMode: ' + String(e));
       });
     });
-  },
-};
+  }
+}

@@ -4,7 +4,6 @@ import type { SnackBarRequest } from '@/core/messages/app_root_messenger';
 import { withTimeout } from '@/core/utils/with_timeout';
 import {
   ChatDivinationHistoryService,
-  ChatSettingsGuideStore,
   type ChatHistoryResult,
   type ChatHistoryRow,
 } from '@/data/services/chat_divination_history_service';
@@ -16,6 +15,7 @@ import {
   SELF_PRIMARY_ID,
   type BaziLibraryRecord,
 } from '@/presentation/features/bazi_library/models/bazi_library_record';
+import type { ChatComposerValue, ChatConversationStore } from './chat_conversation_store';
 import { chatDivinationClearRequestProvider } from './chat_divination_clear_provider';
 import {
   _ChatLine,
@@ -24,24 +24,10 @@ import {
   CHAT_WELCOME_TEXT,
 } from './chat_line';
 import { footnoteForChatUserMessage } from './chat_multi_chart_context';
-import type { _ChatPageState } from './chat_page_state';
-import type { ChatComposerValue } from './chat_request_pipeline';
+import { ChatPageTexts } from './chat_page_texts';
+import type { ChatSendOptions } from './chat_request_body';
+import { ChatStateCell } from './chat_state_cell';
 import { pendingBaziChatProvider } from './pending_bazi_chat_provider';
-
-export const ChatPageTexts = {
-  title: '问卜',
-  pullHint: '下拉加载历史消息',
-  signInForHistory: '登录后可同步并查看问卜历史',
-  noMoreHistory: '暂无更多历史对话',
-  historyFailed: '历史加载失败，请稍后重试',
-  composerHint: '此处问卜',
-  settingsTooltip: '问卜设置',
-  defaultChartTooltip: '已默认带入本人命盘；点此选择或切换',
-  pickedChartsHead: '已选 ',
-  pickedChartsTail: ' 个命盘；点此调整',
-  send: '发送',
-  stop: '停止生成',
-} as const;
 
 const LIBRARY_WAIT_MS = 20_000;
 const HISTORY_WAIT_MS = 25_000;
@@ -52,7 +38,7 @@ const PULL_HINT_LOADING_TOP = 78;
 /** Class of the pull's messages: floating above the composer (see chat_page.css). */
 export const HISTORY_MESSAGE_CLASS = 'chat-history-snack-bar';
 
-/** What the page reads of the app beyond its own state; tests replace it. */
+/** What the history and the hand-over read of the app beyond the conversation; tests replace it. */
 export interface ChatPageDeps {
   store: AppStore;
   currentUserId(): string | null;
@@ -61,8 +47,6 @@ export interface ChatPageDeps {
   loadStoredConversationId(userId: string): Promise<string | null>;
   clearStoredConversationId(userId: string): Promise<void>;
   loadRecentMessages(userId: string): Promise<ChatHistoryResult | null>;
-  guideShouldShow(userId: string | null): Promise<boolean>;
-  guideMarkSeen(userId: string | null): Promise<void>;
   debug(line: string): void;
 }
 
@@ -74,53 +58,45 @@ export const defaultChatPageDeps: ChatPageDeps = {
   loadStoredConversationId: (id) => ChatDivinationHistoryService.loadStoredConversationId(id),
   clearStoredConversationId: (id) => ChatDivinationHistoryService.clearStoredConversationId(id),
   loadRecentMessages: (id) => ChatDivinationHistoryService.loadRecentMessages(id),
-  guideShouldShow: (id) => ChatSettingsGuideStore.shouldShow(id),
-  guideMarkSeen: (id) => ChatSettingsGuideStore.markSeen(id),
   debug: (line) => console.debug(line),
 };
 
-/** The page's own fields beside the lines and the send road's. */
-export interface ChatPageConversationFields {
-  _initialChatUiLoaded: boolean;
-  _historyLoading: boolean;
-  _pullHintVisible: boolean;
-  _pullHintTop: number;
-  _settingsGuideDot: boolean;
-  /** `_startPage` has run: a view mounted again (its effects re-run) does not start the page twice. */
-  _pageStarted: boolean;
-  _pageDeps: ChatPageDeps;
+/** What the history pull and the hand-over show beside the lines. */
+export interface ChatHistoryState {
+  /** `_loadInitialChatUi` has finished; until then the conversation area shows a spinner. */
+  readonly initialChatUiLoaded: boolean;
+  readonly historyLoading: boolean;
+  /** The pull hint shows because the list is pulled down at its top. */
+  readonly pullHintVisible: boolean;
+  /** Distance of the pull hint from the top of the list. */
+  readonly pullHintTop: number;
 }
 
-export interface ChatPageConversation {
-  /** The start after the first frame: initial load, hand-over and guide dot, none awaited. */
-  _startPage(): void;
-  /** Listens to the clear-chat counter and the queued question while the page lives. */
-  _listenToSharedState(): () => void;
-  _loadInitialChatUi(): Promise<void>;
-  _loadSettingsGuideDot(): Promise<void>;
-  _onPullRefreshHistory(): Promise<void>;
-  _updatePullHistoryHint(visible: boolean, options?: { pullDistance?: number }): void;
-  _tryConsumePendingLaunch(): Promise<void>;
-  _resetDivinationToWelcomeOnly(): void;
-  _welcomeForSelf(): _ChatLine;
-  /** Replaces the composer's text and caret and tells the mention watcher. */
+/** What the history and the reset use of the conversation. */
+export type ChatHistoryConversation = Pick<
+  ChatConversationStore,
+  | 'getState'
+  | 'update'
+  | 'mounted'
+  | 'afterNextFrame'
+  | 'messenger'
+  | 'nextGeneration'
+  | 'clearStreamText'
+  | '_cancelTypingPhaseTimer'
+  | '_scrollToBottom'
+  | '_scrollController'
+>;
+
+/** What the hand-over and the reset use of the send. */
+export interface ChatHistorySend {
+  _sendMessage(message: string, fromComposer: boolean, options?: ChatSendOptions): Promise<void>;
+  forgetInflightSend(): void;
+}
+
+/** The composer as the reset clears it. */
+export interface ChatHistoryComposer {
   _setComposer(value: ChatComposerValue): void;
-  _showPageMessage(content: string): void;
 }
-
-declare module './chat_page_state' {
-  interface _ChatPageState extends ChatPageConversationFields, ChatPageConversation {}
-}
-
-export const chatPageConversationDefaults: ChatPageConversationFields = {
-  _initialChatUiLoaded: false,
-  _historyLoading: false,
-  _pullHintVisible: false,
-  _pullHintTop: PULL_HINT_REST_TOP,
-  _settingsGuideDot: false,
-  _pageStarted: false,
-  _pageDeps: defaultChatPageDeps,
-};
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -205,19 +181,32 @@ export function _pickedIdsForNames(
   return ids;
 }
 
-export const chatPageConversationMethods: ChatPageConversation & ThisType<_ChatPageState> = {
-  _startPage() {
-    if (this._pageStarted) return;
-    this._pageStarted = true;
-    this.afterNextFrame(() => {
-      if (this.mounted) void this._loadInitialChatUi();
-      if (this.mounted) void this._tryConsumePendingLaunch();
-      if (this.mounted) void this._loadSettingsGuideDot();
+/**
+ * The conversation's ways other than a send: the first load, the history pull with its hint, a
+ * question handed over by another screen, and the clear-chat reset to the welcome line.
+ */
+export class ChatHistoryController extends ChatStateCell<ChatHistoryState> {
+  constructor(
+    private readonly conversation: ChatHistoryConversation,
+    private readonly send: ChatHistorySend,
+    private readonly composer: ChatHistoryComposer,
+    private readonly deps: ChatPageDeps = defaultChatPageDeps,
+  ) {
+    super({
+      initialChatUiLoaded: false,
+      historyLoading: false,
+      pullHintVisible: false,
+      pullHintTop: PULL_HINT_REST_TOP,
     });
-  },
+  }
 
-  _listenToSharedState() {
-    const store = this._pageDeps.store;
+  private get mounted(): boolean {
+    return this.conversation.mounted;
+  }
+
+  /** Listens to the clear-chat counter and the queued question while the page lives. */
+  _listenToSharedState(): () => void {
+    const store = this.deps.store;
     let previous = store.get(chatDivinationClearRequestProvider);
     const unsubClear = store.sub(chatDivinationClearRequestProvider, () => {
       const next = store.get(chatDivinationClearRequestProvider);
@@ -227,7 +216,7 @@ export const chatPageConversationMethods: ChatPageConversation & ThisType<_ChatP
     });
     const unsubPending = store.sub(pendingBaziChatProvider, () => {
       if (store.get(pendingBaziChatProvider) === null) return;
-      this.afterNextFrame(() => {
+      this.conversation.afterNextFrame(() => {
         if (this.mounted) void this._tryConsumePendingLaunch();
       });
     });
@@ -235,14 +224,15 @@ export const chatPageConversationMethods: ChatPageConversation & ThisType<_ChatP
       unsubClear();
       unsubPending();
     };
-  },
+  }
 
-  _welcomeForSelf() {
+  _welcomeForSelf(): _ChatLine {
     return _ChatLine.assistant(CHAT_WELCOME_TEXT);
-  },
+  }
 
-  async _loadInitialChatUi() {
-    const deps = this._pageDeps;
+  async _loadInitialChatUi(): Promise<void> {
+    const deps = this.deps;
+    const conversation = this.conversation;
     try {
       const userId = deps.currentUserId();
       try {
@@ -258,71 +248,46 @@ export const chatPageConversationMethods: ChatPageConversation & ThisType<_ChatP
       if (userId) {
         const stored = await deps.loadStoredConversationId(userId);
         if (!this.mounted) return;
-        this.setState(() => {
-          this._lines = [this._welcomeForSelf()];
-          this._conversationId = stored ? stored : null;
-        });
+        conversation.update({ lines: [this._welcomeForSelf()], conversationId: stored ? stored : null });
       } else if (this.mounted) {
-        this.setState(() => {
-          this._lines = [this._welcomeForSelf()];
-        });
+        conversation.update({ lines: [this._welcomeForSelf()] });
       }
     } catch (e) {
       deps.debug('chat _loadInitialChatUi: ' + errorWithStack(e));
       if (!this.mounted) return;
-      this.setState(() => {
-        this._lines = [this._welcomeForSelf()];
-        this._conversationId = null;
-      });
+      conversation.update({ lines: [this._welcomeForSelf()], conversationId: null });
     } finally {
       if (this.mounted) {
-        this.setState(() => {
-          this._initialChatUiLoaded = true;
-          if (this._lines.length === 0) this._lines = [this._welcomeForSelf()];
-        });
+        if (conversation.getState().lines.length === 0)
+          conversation.update({ lines: [this._welcomeForSelf()] });
+        this.update({ initialChatUiLoaded: true });
       }
     }
-  },
+  }
 
-  async _loadSettingsGuideDot() {
-    const show = await this._pageDeps.guideShouldShow(this._pageDeps.currentUserId());
-    if (!this.mounted) return;
-    this.setState(() => {
-      this._settingsGuideDot = show;
-    });
-  },
-
-  _updatePullHistoryHint(visible, { pullDistance = 0 } = {}) {
+  _updatePullHistoryHint(visible: boolean, { pullDistance = 0 }: { pullDistance?: number } = {}): void {
     if (!this.mounted) return;
     const top = _pullHintTopFor(pullDistance);
-    const moved = Math.abs(top - this._pullHintTop) > 0.8;
-    if (!moved && visible === this._pullHintVisible) return;
-    this.setState(() => {
-      this._pullHintVisible = visible;
-      if (moved) this._pullHintTop = top;
-    });
-  },
+    const moved = Math.abs(top - this.getState().pullHintTop) > 0.8;
+    if (!moved && visible === this.getState().pullHintVisible) return;
+    this.update({ pullHintVisible: visible, ...(moved ? { pullHintTop: top } : {}) });
+  }
 
-  _showPageMessage(content) {
+  _showPageMessage(content: string): void {
     const request: SnackBarRequest = {
       content,
       durationMs: HISTORY_MESSAGE_MS,
       floating: true,
       className: HISTORY_MESSAGE_CLASS,
     };
-    this.messenger()?.showSnackBar(request);
-  },
+    this.conversation.messenger()?.showSnackBar(request);
+  }
 
-  async _onPullRefreshHistory() {
-    if (this._sending) return;
-    const deps = this._pageDeps;
-    if (this.mounted) {
-      this.setState(() => {
-        this._historyLoading = true;
-        this._pullHintVisible = true;
-        this._pullHintTop = PULL_HINT_LOADING_TOP;
-      });
-    }
+  async _onPullRefreshHistory(): Promise<void> {
+    if (this.conversation.getState().sending) return;
+    const deps = this.deps;
+    if (this.mounted)
+      this.update({ historyLoading: true, pullHintVisible: true, pullHintTop: PULL_HINT_LOADING_TOP });
     try {
       const userId = deps.currentUserId();
       if (!userId) {
@@ -347,92 +312,75 @@ export const chatPageConversationMethods: ChatPageConversation & ThisType<_ChatP
           this._showPageMessage(ChatPageTexts.noMoreHistory);
           return;
         }
-        this._clearScrollAnchorForSend();
-        this.setState(() => {
-          this._lines = [...lines, this._welcomeForSelf()];
-          this._conversationId = result.conversationId;
+        this.conversation.update({
+          lines: [...lines, this._welcomeForSelf()],
+          conversationId: result.conversationId,
+          scrollAnchor: null,
         });
-        this.afterNextFrame(() => {
-          if (this.mounted) this._scrollToBottom();
+        this.conversation.afterNextFrame(() => {
+          if (this.mounted) this.conversation._scrollToBottom();
         });
       } catch (e) {
         deps.debug('chat pull history: ' + errorWithStack(e));
         if (this.mounted) this._showPageMessage(ChatPageTexts.historyFailed);
       }
     } finally {
-      if (this.mounted) {
-        this.setState(() => {
-          this._historyLoading = false;
-          this._pullHintVisible = false;
-          this._pullHintTop = PULL_HINT_REST_TOP;
-        });
-      }
+      if (this.mounted)
+        this.update({ historyLoading: false, pullHintVisible: false, pullHintTop: PULL_HINT_REST_TOP });
     }
-  },
+  }
 
-  async _tryConsumePendingLaunch() {
-    while (this.mounted && !this._initialChatUiLoaded) await sleep(HAND_OVER_POLL_MS);
-    while (this.mounted && this._sending) await sleep(HAND_OVER_POLL_MS);
+  async _tryConsumePendingLaunch(): Promise<void> {
+    const conversation = this.conversation;
+    while (this.mounted && !this.getState().initialChatUiLoaded) await sleep(HAND_OVER_POLL_MS);
+    while (this.mounted && conversation.getState().sending) await sleep(HAND_OVER_POLL_MS);
     if (!this.mounted) return;
-    const store = this._pageDeps.store;
+    const store = this.deps.store;
     const pending = store.get(pendingBaziChatProvider);
     if (!pending) return;
     store.set(pendingBaziChatProvider, null);
-    this.setState(() => {
-      this._presetContext = pending.presetContext;
-      this._presetContextIsZiwei = pending.presetContextIsZiwei;
-      this._conversationId = null;
+    conversation.update({
+      presetContext: pending.presetContext,
+      presetContextIsZiwei: pending.presetContextIsZiwei,
+      conversationId: null,
     });
     const names = _namesFromDisplayFootnote(pending.displayFootnote);
     if (names.length > 0) {
-      const ids = _pickedIdsForNames(names, this._pageDeps.records());
-      if (ids.size > 0) {
-        this.setState(() => {
-          this._pickedChartIds = ids;
-        });
-      }
+      const ids = _pickedIdsForNames(names, this.deps.records());
+      if (ids.size > 0) conversation.update({ pickedChartIds: ids });
     }
-    await this._sendMessage(pending.message, false, {
+    await this.send._sendMessage(pending.message, false, {
       displayFootnote: pending.displayFootnote,
       baziChatPromptKey: pending.baziChatPromptKey,
     });
-  },
+  }
 
-  _resetDivinationToWelcomeOnly() {
+  _resetDivinationToWelcomeOnly(): void {
     if (!this.mounted) return;
-    const deps = this._pageDeps;
-    this._clearScrollAnchorForSend();
+    const deps = this.deps;
+    const conversation = this.conversation;
     const userId = deps.currentUserId();
     if (userId) {
       deps.clearStoredConversationId(userId).then(undefined, (e: unknown) => {
         deps.debug('chat reset clearStoredConversationId: ' + String(e));
       });
     }
-    if (this._sending) this._sendOpGeneration += 1;
-    this._cancelTypingPhaseTimer();
-    this.setState(() => {
-      this._lines = [this._welcomeForSelf()];
-      this._conversationId = null;
-      this._presetContext = '';
-      this._presetContextIsZiwei = false;
-      this._pickedChartIds = new Set([SELF_PRIMARY_ID]);
-      this._sending = false;
-      this._inflightSendRestoreText = null;
-      this._inflightComposeRequestId = null;
-      // The dropped send's stream state goes with it.
-      this._streamBubble = null;
-      this._streamChatActive = false;
-      this._streamAccumulated = '';
-      this._streamHadDelta = false;
+    if (conversation.getState().sending) conversation.nextGeneration();
+    conversation._cancelTypingPhaseTimer();
+    // The dropped send's stream state goes with it.
+    this.send.forgetInflightSend();
+    conversation.clearStreamText();
+    conversation.update({
+      lines: [this._welcomeForSelf()],
+      streamBubble: null,
+      scrollAnchor: null,
+      conversationId: null,
+      presetContext: '',
+      presetContextIsZiwei: false,
+      pickedChartIds: new Set([SELF_PRIMARY_ID]),
+      sending: false,
     });
-    this._setComposer({ text: '', caret: 0 });
-    if (this._scrollController?.isAttached()) this._scrollController.jumpToTop?.();
-  },
-
-  _setComposer(value) {
-    this.setState(() => {
-      this._inputController = value;
-    });
-    this._onInputChangedForMention();
-  },
-};
+    this.composer._setComposer({ text: '', caret: 0 });
+    if (conversation._scrollController?.isAttached()) conversation._scrollController.jumpToTop?.();
+  }
+}

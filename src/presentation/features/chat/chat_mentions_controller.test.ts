@@ -1,20 +1,19 @@
-import { createStore } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   SELF_PRIMARY_ID,
   type BaziLibraryRecord,
 } from '@/presentation/features/bazi_library/models/bazi_library_record';
 import { KIWI, LI, SELF, UNNAMED, ZHANG, ZHANG_FENG } from './__fixtures__/chat_context_records';
-import { defaultChatPageDeps } from './chat_page_conversation';
+import { ChatConversationStore } from './chat_conversation_store';
 import {
   _filteredMentionRecords,
   _initialOfLabel,
   _mentionPickedComposer,
   _mentionTokenAt,
   _togglePickedChartId,
+  ChatMentionsController,
   type ChatSheetPresenter,
-} from './chat_page_mentions';
-import { _ChatPageState } from './chat_page_state';
+} from './chat_mentions_controller';
 import { DivinationChartMode } from './divination_llm_prefs_provider';
 
 const RECORDS = [SELF, ZHANG, LI, KIWI, ZHANG_FENG];
@@ -87,7 +86,8 @@ describe('_filteredMentionRecords and the initial', () => {
 
 // --- The mention watcher and the sheets over fake sheets ---
 
-let state: _ChatPageState;
+let store: ChatConversationStore;
+let mentions: ChatMentionsController;
 let offered: { records: readonly BaziLibraryRecord[]; filter: string }[];
 let answerMention: (r: BaziLibraryRecord | undefined) => void;
 let pickerAnswer: ReadonlySet<string> | undefined;
@@ -116,33 +116,31 @@ beforeEach(() => {
   guideMarks = [];
   debug = [];
   pickerAnswer = undefined;
-  state = new _ChatPageState({ afterNextFrame: (cb) => setTimeout(cb, 0), messenger: () => null });
-  state._pageDeps = {
-    ...defaultChatPageDeps,
-    store: createStore(),
-    currentUserId: () => 'u1',
-    records: () => [...RECORDS, UNNAMED],
-    guideMarkSeen: async (id) => {
-      guideMarks.push(id);
-    },
-    debug: (line) => debug.push(line),
-  };
-  state._sheetDeps = {
+  store = new ChatConversationStore({ afterNextFrame: (cb) => setTimeout(cb, 0), messenger: () => null });
+  mentions = new ChatMentionsController(store, {
     sheets,
     chartMode: () => DivinationChartMode.mangpai,
     setChartMode: async (mode) => {
       stored.push(mode);
       throw new Error('disk full');
     },
-  };
-  state.mount();
+    currentUserId: () => 'u1',
+    records: () => [...RECORDS, UNNAMED],
+    guideShouldShow: async () => true,
+    guideMarkSeen: async (id) => {
+      guideMarks.push(id);
+    },
+    debug: (line) => debug.push(line),
+  });
+  store.mount();
 });
 afterEach(() => {
-  state.dispose();
+  store.dispose();
+  mentions._cancelMentionDebounce();
   vi.useRealTimers();
 });
 
-const type = (text: string, caret = text.length) => state._setComposer({ text, caret });
+const type = (text: string, caret = text.length) => mentions._setComposer({ text, caret });
 
 describe('mention sheet', () => {
   it('opens 220 ms after "@" with the records that have birth data', async () => {
@@ -184,11 +182,9 @@ describe('mention sheet', () => {
     await vi.advanceTimersByTimeAsync(220);
     answerMention(undefined);
     await vi.advanceTimersByTimeAsync(0);
-    expect([state._mentionSheetOpen, state._mentionDismissed, state._mentionDismissedQuery]).toEqual([
-      false,
-      true,
-      '张',
-    ]);
+    expect([mentions._mentionSheetOpen, mentions._mentionDismissed, mentions._mentionDismissedQuery]).toEqual(
+      [false, true, '张'],
+    );
     type('问@张', 3);
     type('问@张');
     await vi.advanceTimersByTimeAsync(300);
@@ -200,29 +196,29 @@ describe('mention sheet', () => {
 
   it('a pick replaces the token by the title and a blank and picks the record once', async () => {
     type('问@张今年');
-    state._setComposer({ text: '问@张今年', caret: 3 });
+    mentions._setComposer({ text: '问@张今年', caret: 3 });
     await vi.advanceTimersByTimeAsync(220);
     answerMention(ZHANG);
     await vi.advanceTimersByTimeAsync(0);
-    expect(state._inputController).toEqual({ text: '问张三 今年', caret: 4 });
-    expect([...state._pickedChartIds]).toEqual([SELF_PRIMARY_ID, ZHANG.id]);
+    expect(store.getState().composer).toEqual({ text: '问张三 今年', caret: 4 });
+    expect([...store.getState().pickedChartIds]).toEqual([SELF_PRIMARY_ID, ZHANG.id]);
     type('问张三 今年@');
     await vi.advanceTimersByTimeAsync(220);
     answerMention(SELF);
     await vi.advanceTimersByTimeAsync(0);
-    expect(state._inputController.text).toBe('问张三 今年本人 ');
-    expect([...state._pickedChartIds]).toEqual([SELF_PRIMARY_ID, ZHANG.id]);
-    expect(state._mentionDismissed).toBe(false);
+    expect(store.getState().composer.text).toBe('问张三 今年本人 ');
+    expect([...store.getState().pickedChartIds]).toEqual([SELF_PRIMARY_ID, ZHANG.id]);
+    expect(mentions._mentionDismissed).toBe(false);
   });
 
   it('opens nothing while a send runs, also when the wait ends during it', async () => {
-    state._sending = true;
+    store.update({ sending: true });
     type('@');
     await vi.advanceTimersByTimeAsync(300);
-    state._sending = false;
+    store.update({ sending: false });
     type('@张');
     await vi.advanceTimersByTimeAsync(100);
-    state._sending = true;
+    store.update({ sending: true });
     await vi.advanceTimersByTimeAsync(200);
     expect(offered).toEqual([]);
   });
@@ -230,27 +226,27 @@ describe('mention sheet', () => {
 
 describe('chart picker and settings', () => {
   it('commits only what the sheet returns', async () => {
-    state._pickedChartIds = new Set([ZHANG.id]);
-    await state._openChartPickerSheet();
-    expect([...state._pickedChartIds]).toEqual([ZHANG.id]);
+    store.update({ pickedChartIds: new Set([ZHANG.id]) });
+    await mentions._openChartPickerSheet();
+    expect([...store.getState().pickedChartIds]).toEqual([ZHANG.id]);
     pickerAnswer = new Set([SELF_PRIMARY_ID, KIWI.id, LI.id]);
-    await state._openChartPickerSheet();
-    expect([...state._pickedChartIds]).toEqual([SELF_PRIMARY_ID, KIWI.id, LI.id]);
+    await mentions._openChartPickerSheet();
+    expect([...store.getState().pickedChartIds]).toEqual([SELF_PRIMARY_ID, KIWI.id, LI.id]);
   });
 
   it('the first tap hides the guide dot for the user; a mode tap stores it without waiting', async () => {
-    state._settingsGuideDot = true;
-    await state._onTapInputSettings();
-    expect(state._settingsGuideDot).toBe(false);
+    mentions.update({ settingsGuideDot: true });
+    await mentions._onTapInputSettings();
+    expect(mentions.getState().settingsGuideDot).toBe(false);
     expect(guideMarks).toEqual(['u1']);
     expect(settingsCalls).toEqual([DivinationChartMode.mangpai]);
     expect(stored).toEqual([DivinationChartMode.ziwei]);
     await vi.advanceTimersByTimeAsync(0);
     expect(debug.at(-1)).toContain('disk full');
-    await state._onTapInputSettings();
+    await mentions._onTapInputSettings();
     expect(guideMarks).toEqual(['u1']);
-    state._sending = true;
-    await state._onTapInputSettings();
+    store.update({ sending: true });
+    await mentions._onTapInputSettings();
     expect(settingsCalls).toHaveLength(2);
   });
 });

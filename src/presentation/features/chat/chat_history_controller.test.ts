@@ -17,11 +17,12 @@ import {
   _pullHintTopFor,
   _stripLeadingDuplicateWelcome,
   _stripTrailingDuplicateWelcome,
-  ChatPageTexts as T,
   defaultChatPageDeps,
   type ChatPageDeps,
-} from './chat_page_conversation';
-import { _ChatPageState } from './chat_page_state';
+} from './chat_history_controller';
+import { defaultChatSheetDeps, type ChatSheetDeps } from './chat_mentions_controller';
+import { ChatPageParts } from './chat_page_parts';
+import { ChatPageTexts as T } from './chat_page_texts';
 import { chatDivinationClearRequestProvider } from './chat_divination_clear_provider';
 import { PendingBaziChat, pendingBaziChatProvider } from './pending_bazi_chat_provider';
 
@@ -130,7 +131,7 @@ describe('names of a handed-over footnote', () => {
   });
 });
 
-// --- The page state over fake dependencies ---
+// --- The history over fake dependencies ---
 
 class Fakes {
   store = createStore();
@@ -158,104 +159,118 @@ class Fakes {
         if (h instanceof Error) throw h;
         return h;
       },
-      guideShouldShow: async () => true,
-      guideMarkSeen: async () => {},
       debug: (line) => this.debug.push(line),
     };
+  }
+  sheetDeps(): ChatSheetDeps {
+    return { ...defaultChatSheetDeps, guideShouldShow: async () => true, guideMarkSeen: async () => {} };
   }
 }
 
 let fakes: Fakes;
-let state: _ChatPageState;
+let parts: ChatPageParts;
 let sent: { message: string; fromComposer: boolean; options: unknown; conversationId: string | null }[];
 
 beforeEach(() => {
   vi.useFakeTimers();
   fakes = new Fakes();
   sent = [];
-  const messenger: ScaffoldMessengerState = {
-    showSnackBar: (r) => {
-      fakes.messages.push(r);
-      return { close() {}, closed: Promise.resolve() };
-    },
-    hideCurrentSnackBar() {},
-    clearSnackBars() {},
-  };
-  state = new _ChatPageState({ afterNextFrame: (cb) => setTimeout(cb, 0), messenger: () => messenger });
-  state._pageDeps = fakes.deps();
-  state._sendMessage = async function (message, fromComposer, options) {
-    sent.push({ message, fromComposer, options, conversationId: this._conversationId });
-  };
-  state.mount();
+  parts = partsOver(fakes.deps());
+  parts.mount();
 });
 afterEach(() => {
-  state.dispose();
+  parts.dispose();
   vi.useRealTimers();
 });
 
-const welcomeOnly = () => expect(texts(state._lines)).toEqual(['A:' + CHAT_WELCOME_TEXT]);
+/** The page's parts over the fakes, with a send that only notes what it was asked. */
+function partsOver(pageDeps: ChatPageDeps): ChatPageParts {
+  const made = new ChatPageParts({
+    afterNextFrame: (cb) => setTimeout(cb, 0),
+    messenger: () => messenger,
+    pageDeps,
+    sheetDeps: fakes.sheetDeps(),
+  });
+  made.send._sendMessage = async (message, fromComposer, options) => {
+    sent.push({ message, fromComposer, options, conversationId: made.store.getState().conversationId });
+  };
+  return made;
+}
+
+const messenger: ScaffoldMessengerState = {
+  showSnackBar: (r) => {
+    fakes.messages.push(r);
+    return { close() {}, closed: Promise.resolve() };
+  },
+  hideCurrentSnackBar() {},
+  clearSnackBars() {},
+};
+
+const welcomeOnly = () => expect(texts(parts.store.lines)).toEqual(['A:' + CHAT_WELCOME_TEXT]);
 
 describe('initial load', () => {
   it('opens on the welcome line and continues the stored conversation', async () => {
-    await state._loadInitialChatUi();
+    await parts.history._loadInitialChatUi();
     welcomeOnly();
-    expect(state._conversationId).toBe('conv-stored');
-    expect(state._initialChatUiLoaded).toBe(true);
+    expect(parts.store.getState().conversationId).toBe('conv-stored');
+    expect(parts.history.getState().initialChatUiLoaded).toBe(true);
   });
 
   it('starts once, also when the view mounts the state again', async () => {
     let reads = 0;
-    state._pageDeps = { ...state._pageDeps, loadStoredConversationId: async () => (reads++, 'c') };
-    state._startPage();
-    state.dispose();
-    state.mount();
-    state._startPage();
+    parts.dispose();
+    parts = partsOver({ ...fakes.deps(), loadStoredConversationId: async () => (reads++, 'c') });
+    parts.mount();
+    parts._startPage();
+    parts.dispose();
+    parts.mount();
+    parts._startPage();
     await vi.advanceTimersByTimeAsync(100);
-    expect([reads, state._initialChatUiLoaded]).toEqual([1, true]);
+    expect([reads, parts.history.getState().initialChatUiLoaded]).toEqual([1, true]);
   });
 
   it('goes on after 20 s of library wait, with a debug line', async () => {
     fakes.libraryWait = new Promise(() => {});
-    const done = state._loadInitialChatUi();
+    const done = parts.history._loadInitialChatUi();
     await vi.advanceTimersByTimeAsync(19_999);
-    expect(state._initialChatUiLoaded).toBe(false);
+    expect(parts.history.getState().initialChatUiLoaded).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     await done;
     expect(fakes.debug).toEqual([
       'chat: waitForInitialRemoteLoad timeout (network/slow), continue with local state',
     ]);
-    expect(state._conversationId).toBe('conv-stored');
+    expect(parts.store.getState().conversationId).toBe('conv-stored');
   });
 
   it('on an error shows the welcome line alone, forgets the conversation and still becomes ready', async () => {
-    state._conversationId = 'old';
+    parts.store.update({ conversationId: 'old' });
     fakes.libraryWait = Promise.reject(new Error('boom'));
-    await state._loadInitialChatUi();
+    await parts.history._loadInitialChatUi();
     welcomeOnly();
-    expect(state._conversationId).toBeNull();
-    expect(state._initialChatUiLoaded).toBe(true);
+    expect(parts.store.getState().conversationId).toBeNull();
+    expect(parts.history.getState().initialChatUiLoaded).toBe(true);
     expect(fakes.debug[0]).toMatch(/^chat _loadInitialChatUi: Error: boom\n/);
   });
 
   it('signed out reads no conversation id', async () => {
     fakes.userId = null;
     fakes.storedId = 'never';
-    await state._loadInitialChatUi();
+    await parts.history._loadInitialChatUi();
     welcomeOnly();
-    expect(state._conversationId).toBeNull();
+    expect(parts.store.getState().conversationId).toBeNull();
   });
 });
 
 describe('history pull', () => {
   const messageTexts = () => fakes.messages.map((m) => m.content);
   const hintAtRest = () => {
-    expect(state._historyLoading).toBe(false);
-    expect(state._pullHintVisible).toBe(false);
-    expect(state._pullHintTop).toBe(64);
+    expect(parts.history.getState().historyLoading).toBe(false);
+    expect(parts.history.getState().pullHintVisible).toBe(false);
+    expect(parts.history.getState().pullHintTop).toBe(64);
   };
 
   beforeEach(async () => {
-    await state._loadInitialChatUi();
+    await parts.history._loadInitialChatUi();
   });
 
   it('loads the conversation and ends with the welcome line', async () => {
@@ -263,11 +278,15 @@ describe('history pull', () => {
       conversationId: 'c9',
       rows: [a(CHAT_WELCOME_TEXT), q('Q1'), a('A1' + LONG), a(CHAT_WELCOME_TEXT)],
     };
-    const pull = state._onPullRefreshHistory();
-    expect([state._historyLoading, state._pullHintVisible, state._pullHintTop]).toEqual([true, true, 78]);
+    const pull = parts.history._onPullRefreshHistory();
+    expect([
+      parts.history.getState().historyLoading,
+      parts.history.getState().pullHintVisible,
+      parts.history.getState().pullHintTop,
+    ]).toEqual([true, true, 78]);
     await pull;
-    expect(texts(state._lines)).toEqual(['Q:Q1', 'A:A1' + LONG, 'A:' + CHAT_WELCOME_TEXT]);
-    expect(state._conversationId).toBe('c9');
+    expect(texts(parts.store.lines)).toEqual(['Q:Q1', 'A:A1' + LONG, 'A:' + CHAT_WELCOME_TEXT]);
+    expect(parts.store.getState().conversationId).toBe('c9');
     hintAtRest();
   });
 
@@ -282,17 +301,17 @@ describe('history pull', () => {
     ['an error', new Error('offline'), T.historyFailed],
   ])('%s: the message, the screen unchanged', async (_, history, message) => {
     fakes.history = history as ChatHistoryResult | null | Error;
-    await state._onPullRefreshHistory();
+    await parts.history._onPullRefreshHistory();
     expect(messageTexts()).toEqual([message]);
     expect(fakes.messages[0]).toMatchObject({ durationMs: 4000, floating: true });
     welcomeOnly();
-    expect(state._conversationId).toBe('conv-stored');
+    expect(parts.store.getState().conversationId).toBe('conv-stored');
     hintAtRest();
   });
 
   it('gives up after 25 s', async () => {
     fakes.history = new Promise<never>(() => {});
-    const pull = state._onPullRefreshHistory();
+    const pull = parts.history._onPullRefreshHistory();
     await vi.advanceTimersByTimeAsync(25_000);
     await pull;
     expect(messageTexts()).toEqual([T.historyFailed]);
@@ -302,28 +321,28 @@ describe('history pull', () => {
 
   it('signed out asks to sign in; during a send it does nothing', async () => {
     fakes.userId = null;
-    await state._onPullRefreshHistory();
+    await parts.history._onPullRefreshHistory();
     expect(messageTexts()).toEqual([T.signInForHistory]);
-    state._sending = true;
-    await state._onPullRefreshHistory();
+    parts.store.update({ sending: true });
+    await parts.history._onPullRefreshHistory();
     expect(messageTexts()).toEqual([T.signInForHistory]);
-    expect(state._historyLoading).toBe(false);
+    expect(parts.history.getState().historyLoading).toBe(false);
   });
 });
 
 describe('pull hint', () => {
   it('redraws only when it moves more than 0.8 or its visibility changes', () => {
     let redraws = 0;
-    state.subscribe(() => redraws++);
-    state._updatePullHistoryHint(true, { pullDistance: 0 });
-    expect([redraws, state._pullHintTop]).toEqual([1, 62]);
-    state._updatePullHistoryHint(true, { pullDistance: 2 });
+    parts.history.subscribe(() => redraws++);
+    parts.history._updatePullHistoryHint(true, { pullDistance: 0 });
+    expect([redraws, parts.history.getState().pullHintTop]).toEqual([1, 62]);
+    parts.history._updatePullHistoryHint(true, { pullDistance: 2 });
     expect(redraws).toBe(1);
-    state._updatePullHistoryHint(true, { pullDistance: 100 });
+    parts.history._updatePullHistoryHint(true, { pullDistance: 100 });
     expect(redraws).toBe(2);
-    expect(state._pullHintTop).toBeCloseTo(90);
-    state._updatePullHistoryHint(false);
-    expect([redraws, state._pullHintVisible]).toEqual([3, false]);
+    expect(parts.history.getState().pullHintTop).toBeCloseTo(90);
+    parts.history._updatePullHistoryHint(false);
+    expect([redraws, parts.history.getState().pullHintVisible]).toEqual([3, false]);
   });
 });
 
@@ -336,11 +355,11 @@ describe('hand-over', () => {
 
   it('waits for the initial load, then sends once in a new conversation with the named charts', async () => {
     queue();
-    const first = state._tryConsumePendingLaunch();
-    const second = state._tryConsumePendingLaunch();
+    const first = parts.history._tryConsumePendingLaunch();
+    const second = parts.history._tryConsumePendingLaunch();
     await vi.advanceTimersByTimeAsync(400);
     expect(sent).toEqual([]);
-    await state._loadInitialChatUi();
+    await parts.history._loadInitialChatUi();
     await vi.advanceTimersByTimeAsync(80);
     await Promise.all([first, second]);
     expect(sent).toEqual([
@@ -352,45 +371,49 @@ describe('hand-over', () => {
       },
     ]);
     expect(fakes.store.get(pendingBaziChatProvider)).toBeNull();
-    expect([...state._pickedChartIds]).toEqual([ZHANG.id]);
-    expect([state._presetContext, state._presetContextIsZiwei]).toEqual(['【排盘已就绪】', true]);
+    expect([...parts.store.getState().pickedChartIds]).toEqual([ZHANG.id]);
+    expect([parts.store.getState().presetContext, parts.store.getState().presetContextIsZiwei]).toEqual([
+      '【排盘已就绪】',
+      true,
+    ]);
   });
 
   it('waits while a send runs; unknown names keep the picked charts', async () => {
-    await state._loadInitialChatUi();
-    state._pickedChartIds = new Set([SELF_PRIMARY_ID, LI.id]);
-    state._sending = true;
+    await parts.history._loadInitialChatUi();
+    parts.store.update({ pickedChartIds: new Set([SELF_PRIMARY_ID, LI.id]), sending: true });
     queue('@王五');
-    const run = state._tryConsumePendingLaunch();
+    const run = parts.history._tryConsumePendingLaunch();
     await vi.advanceTimersByTimeAsync(800);
     expect(sent).toEqual([]);
-    state._sending = false;
+    parts.store.update({ sending: false });
     await vi.advanceTimersByTimeAsync(80);
     await run;
     expect(sent).toHaveLength(1);
-    expect([...state._pickedChartIds]).toEqual([SELF_PRIMARY_ID, LI.id]);
+    expect([...parts.store.getState().pickedChartIds]).toEqual([SELF_PRIMARY_ID, LI.id]);
   });
 });
 
 describe('clear-chat reset', () => {
   it('leaves the welcome line alone and drops the running send', async () => {
-    await state._loadInitialChatUi();
-    state._lines = [...state._lines, _ChatLine.user('问'), _ChatLine.assistant('半截')];
-    state._pickedChartIds = new Set([ZHANG.id]);
-    state._presetContext = 'ctx';
-    state._sending = true;
-    state._inflightSendRestoreText = '问';
-    state._inputController = { text: '草稿', caret: 2 };
-    const generation = state._sendOpGeneration;
-    state._resetDivinationToWelcomeOnly();
+    await parts.history._loadInitialChatUi();
+    parts.store.update((st) => ({ lines: [...st.lines, _ChatLine.user('问'), _ChatLine.assistant('半截')] }));
+    parts.store.update({
+      pickedChartIds: new Set([ZHANG.id]),
+      presetContext: 'ctx',
+      sending: true,
+      composer: { text: '草稿', caret: 2 },
+    });
+    parts.send._inflightSendRestoreText = '问';
+    const generation = parts.store._sendOpGeneration;
+    parts.history._resetDivinationToWelcomeOnly();
     welcomeOnly();
-    expect(state._sendOpGeneration).toBe(generation + 1);
-    expect(state._sending).toBe(false);
-    expect(state._conversationId).toBeNull();
-    expect(state._presetContext).toBe('');
-    expect([...state._pickedChartIds]).toEqual([SELF_PRIMARY_ID]);
-    expect(state._inflightSendRestoreText).toBeNull();
-    expect(state._inputController).toEqual({ text: '', caret: 0 });
+    expect(parts.store._sendOpGeneration).toBe(generation + 1);
+    expect(parts.store.getState().sending).toBe(false);
+    expect(parts.store.getState().conversationId).toBeNull();
+    expect(parts.store.getState().presetContext).toBe('');
+    expect([...parts.store.getState().pickedChartIds]).toEqual([SELF_PRIMARY_ID]);
+    expect(parts.send._inflightSendRestoreText).toBeNull();
+    expect(parts.store.getState().composer).toEqual({ text: '', caret: 0 });
     expect(fakes.cleared).toEqual(['u1']);
     // The failed write is only logged.
     await vi.advanceTimersByTimeAsync(0);
@@ -398,15 +421,15 @@ describe('clear-chat reset', () => {
   });
 
   it('runs on each raise of the clear counter, not on a lower value', async () => {
-    await state._loadInitialChatUi();
-    const stop = state._listenToSharedState();
+    await parts.history._loadInitialChatUi();
+    const stop = parts.history._listenToSharedState();
     const question = _ChatLine.user('问');
-    state._lines = [...state._lines, question];
+    parts.store.update((st) => ({ lines: [...st.lines, question] }));
     fakes.store.set(chatDivinationClearRequestProvider, -1);
-    expect(state._lines).toContain(question);
+    expect(parts.store.lines).toContain(question);
     fakes.store.set(chatDivinationClearRequestProvider, 3);
     welcomeOnly();
-    state._lines = [...state._lines, question];
+    parts.store.update((st) => ({ lines: [...st.lines, question] }));
     fakes.store.set(chatDivinationClearRequestProvider, 4);
     welcomeOnly();
     stop();
@@ -415,8 +438,8 @@ describe('clear-chat reset', () => {
 
 describe('shared state listener', () => {
   it('takes a question queued while the page lives, after the next frame', async () => {
-    await state._loadInitialChatUi();
-    const stop = state._listenToSharedState();
+    await parts.history._loadInitialChatUi();
+    const stop = parts.history._listenToSharedState();
     fakes.store.set(pendingBaziChatProvider, new PendingBaziChat('', '问', ''));
     expect(sent).toEqual([]);
     await vi.advanceTimersByTimeAsync(0);

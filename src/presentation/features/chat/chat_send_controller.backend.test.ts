@@ -15,19 +15,15 @@ import { createChatWithMaster } from '../../../../server/functions/chat_with_mas
 import { createEdgeFunctions } from '../../../../server/functions/registry';
 import { startLocalBackend, type LocalBackend } from '../../../../server/local_backend';
 
-import { _ChatPageState } from './chat_page_state';
+import { ChatConversationStore } from './chat_conversation_store';
 import {
   _buildBaziTimingGanzhiContext,
   _buildMeihuaTimeSeed,
   _buildRequestedCalendarGanzhiContext,
 } from './chat_multi_chart_context';
-import {
-  CHAT_TIMEOUT_TEXT,
-  defaultChatSendDeps,
-  MISSING_SELF_CHART_TEXT,
-  type ChatSendDeps,
-} from './chat_request_pipeline';
-import { defaultChatWire } from './chat_stream_reader';
+import { CHAT_TIMEOUT_TEXT, ChatSendController, MISSING_SELF_CHART_TEXT } from './chat_send_controller';
+import { defaultChatSendDeps, type ChatSendDeps } from './chat_send_session';
+import { defaultChatWire, type ChatWire } from './chat_stream_reader';
 import { DivinationChartMode } from './divination_llm_prefs_provider';
 
 const NOW = new Date('2026-12-10T02:00:00Z');
@@ -82,7 +78,10 @@ let userId = '';
 const arm = (...outcomes: ScriptedOutcome[]) => faults.enqueue('chat-with-master', userId, outcomes);
 const log = () => faults.requests(userId, 'chat-with-master');
 
-let state: _ChatPageState;
+let store: ChatConversationStore;
+let send: ChatSendController;
+let deps: ChatSendDeps;
+let wire: ChatWire;
 let records: BaziLibraryRecord[];
 let mode: DivinationChartMode;
 let messages: SnackBarRequest[];
@@ -132,8 +131,11 @@ beforeEach(async () => {
     hideCurrentSnackBar() {},
     clearSnackBars() {},
   } satisfies ScaffoldMessengerState;
-  state = new _ChatPageState({ afterNextFrame: (cb) => setTimeout(cb, 0), messenger: () => messenger });
-  state._chatDeps = {
+  store = new ChatConversationStore({
+    afterNextFrame: (cb) => setTimeout(cb, 0),
+    messenger: () => messenger,
+  });
+  deps = {
     ...defaultChatSendDeps,
     records: () => records,
     chartMode: () => mode,
@@ -144,8 +146,8 @@ beforeEach(async () => {
       savedConversations.push(id);
     },
     debug: (line) => debug.push(line),
-  } satisfies ChatSendDeps;
-  state._chatWire = {
+  };
+  wire = {
     ...defaultChatWire,
     backendUrl: () => backend.url,
     anonKey: () => backend.anonKey,
@@ -155,21 +157,22 @@ beforeEach(async () => {
       return new Promise((r) => setTimeout(r, ms));
     },
   };
-  state.mount();
-  state.subscribe(() => {
-    if (state._streamChatActive && state._streamHadDelta) bubbles.push(state._lines.at(-1)!.message);
+  send = new ChatSendController(store, deps, wire);
+  store.mount();
+  store.subscribe(() => {
+    if (send._streamChatActive && store._streamHadDelta) bubbles.push(store.lines.at(-1)!.message);
   });
 });
 
 afterEach(() => {
-  state.dispose();
+  store.dispose();
   vi.useRealTimers();
 });
 
 const compose = (text: string) => {
-  state._inputController = { text, caret: text.length };
+  store.update({ composer: { text, caret: text.length } });
 };
-const lineTexts = () => state._lines.map((l) => l.message);
+const lineTexts = () => store.lines.map((l) => l.message);
 const storedAnswers = () =>
   backend.adminSql<{ content: string; conversation_id: string }>(
     `select m.content, m.conversation_id from public.ai_messages m join public.ai_conversations c on c.id = m.conversation_id
@@ -193,7 +196,7 @@ function presentTimeKeys(): string[] {
 describe('the send road against the stand-in', () => {
   it('sends the question with its context, shows the deltas, then the cleaned answer', async () => {
     compose('  我今年的事业运如何？ ');
-    await state._send();
+    await send._send();
     const [call] = functionCalls();
     expect(call.authorization).toBe(`Bearer ${authSession.currentSession?.access_token}`);
     expect(Object.keys(call.body)).toEqual([
@@ -229,9 +232,9 @@ describe('the send road against the stand-in', () => {
     expect(bubbles.length).toBeGreaterThan(5);
     for (const b of bubbles) expect(reply.startsWith(b)).toBe(true);
     const markers = parseWorkInsightMarkers(reply);
-    const last = state._lines.at(-1)!;
+    const last = store.lines.at(-1)!;
     expect(lineTexts()).toEqual(['我今年的事业运如何？', sanitizeChatReplyForDisplay(markers.text)]);
-    expect(state._lines[0].userFootnote).toBe('对话中提到 @本人 的命盘');
+    expect(store.lines[0].userFootnote).toBe('对话中提到 @本人 的命盘');
     expect(last).toMatchObject({
       coreEval: markers.coreEval,
       hexScores: markers.hexScores,
@@ -239,10 +242,10 @@ describe('the send road against the stand-in', () => {
       radarTitle: markers.radarTitle,
     });
     expect(last.message).not.toMatch(/\*\*|^## |HEX6/m);
-    expect(state._conversationId).toBe(conversation_id);
+    expect(store.getState().conversationId).toBe(conversation_id);
     expect(savedConversations).toEqual([conversation_id]);
-    expect(state._sending).toBe(false);
-    expect(state._inputController).toEqual({ text: '', caret: 0 });
+    expect(store.getState().sending).toBe(false);
+    expect(store.getState().composer).toEqual({ text: '', caret: 0 });
     // The row is deleted once the send has ended.
     await vi.waitFor(() =>
       expect(rowWrites().map((w) => [w.method, w.status])).toEqual([
@@ -253,7 +256,7 @@ describe('the send road against the stand-in', () => {
     expect(await composeRows()).toEqual([]);
 
     compose('那财运呢？');
-    await state._send();
+    await send._send();
     expect(functionCalls()[1].body.conversation_id).toBe(conversation_id);
     expect((await storedAnswers()).map((a) => a.conversation_id)).toEqual([conversation_id, conversation_id]);
   });
@@ -263,7 +266,7 @@ describe('the send road against the stand-in', () => {
       'an asked month instead of the present',
       async () => {
         compose('明年3月我的财运怎样');
-        await state._send();
+        await send._send();
       },
       [
         'message',
@@ -281,9 +284,8 @@ describe('the send road against the stand-in', () => {
     [
       'a handed-over question with its preset Ziwei context, prompt key and footnote',
       async () => {
-        state._presetContext = '  【紫微命盘】本人  ';
-        state._presetContextIsZiwei = true;
-        await state._sendMessage('请详细解读我的紫微命盘', false, {
+        store.update({ presetContext: '  【紫微命盘】本人  ', presetContextIsZiwei: true });
+        await send._sendMessage('请详细解读我的紫微命盘', false, {
           baziChatPromptKey: ' ziwei_detailed_reading ',
           displayFootnote: ' 紫微命盘 · 本人 ',
         });
@@ -314,7 +316,7 @@ describe('the send road against the stand-in', () => {
         records = [];
         mode = DivinationChartMode.ziwei;
         compose('今天适合出门吗');
-        await state._send();
+        await send._send();
       },
       [
         'message',
@@ -334,7 +336,7 @@ describe('the send road against the stand-in', () => {
         records = [];
         mode = DivinationChartMode.mangpai;
         compose('1990年5月3日 8点20分 女，看看事业');
-        await state._send();
+        await send._send();
       },
       [
         'message',
@@ -354,25 +356,25 @@ describe('the send road against the stand-in', () => {
     const [call] = functionCalls();
     expect(Object.keys(call.body)).toEqual(keys);
     expect(call.body).toMatchObject(fields);
-    expect(state._lines.at(-1)!.message).toContain('一、命盘总览');
+    expect(store.lines.at(-1)!.message).toContain('一、命盘总览');
   });
 
   it('answers the missing-own-chart line without sending anything', async () => {
     records = [];
     compose('我的命盘怎么样');
-    await state._send();
+    await send._send();
     expect(lineTexts()).toEqual(['我的命盘怎么样', MISSING_SELF_CHART_TEXT]);
     expect(functionCalls()).toEqual([]);
     expect(rowWrites()).toEqual([]);
-    expect(state._sending).toBe(false);
+    expect(store.getState().sending).toBe(false);
   });
 
   it('does nothing for a composer of white space, or while a send runs', async () => {
     compose(' \u3000 ');
-    await state._send();
+    await send._send();
     compose('问一下');
-    const first = state._send();
-    await state._send();
+    const first = send._send();
+    await send._send();
     await first;
     expect(lineTexts()[0]).toBe('问一下');
     expect(functionCalls()).toHaveLength(1);
@@ -386,7 +388,7 @@ describe('failures on the send road', () => {
     // The refresh after the 401 falls in a later second than the one before the send.
     afterFunctionCall = () => vi.setSystemTime(Date.now() + 10_000);
     compose('问事业');
-    await state._send();
+    await send._send();
     const [first, second] = functionCalls();
     expect(second.authorization).not.toBe(first.authorization);
     expect(second.body.access_token).toBe(second.authorization.slice(7));
@@ -395,7 +397,7 @@ describe('failures on the send road', () => {
       ['unauthorized', true],
       ['reply', true],
     ]);
-    expect(state._lines.at(-1)!.message).toContain('一、命盘总览');
+    expect(store.lines.at(-1)!.message).toContain('一、命盘总览');
     expect(authSession.currentUser?.id).toBe(userId);
   });
 
@@ -404,30 +406,30 @@ describe('failures on the send road', () => {
     laterClock();
     afterFunctionCall = () => vi.setSystemTime(Date.now() + 10_000);
     compose('问事业');
-    await state._send();
+    await send._send();
     const [, second, plain] = functionCalls();
     expect(plain.authorization).toBe(second.authorization);
     expect(plain.body.access_token).toBe(second.body.access_token);
     expect(log().map((e) => e.outcome)).toEqual(['unauthorized', 'empty', 'reply']);
-    expect(state._lines.at(-1)!.message).toContain('一、命盘总览');
+    expect(store.lines.at(-1)!.message).toContain('一、命盘总览');
   });
 
   it('signs out after a second 401: the lines cleaned, the message once', async () => {
     arm({ kind: 'unauthorized' }, { kind: 'unauthorized' });
     laterClock();
     compose('问事业');
-    await state._send();
+    await send._send();
     expect(functionCalls()).toHaveLength(2);
     expect(lineTexts()).toEqual(['问事业']);
     expect(relogins).toBe(1);
     await vi.waitFor(() => expect(authSession.currentUser).toBeNull());
-    expect(state._sending).toBe(false);
+    expect(store.getState().sending).toBe(false);
   });
 
   it('retries a dropped stream after 400 ms; the bubble never shows text that is not the answer’s', async () => {
     arm({ kind: 'drop' });
     compose('问事业');
-    await state._send();
+    await send._send();
     expect(waits).toEqual([400]);
     expect(functionCalls()).toHaveLength(2);
     expect(functionCalls()[1].body.compose_request_id).toBe(functionCalls()[0].body.compose_request_id);
@@ -444,7 +446,7 @@ describe('failures on the send road', () => {
   ])('turns %s into an error line', async (_label, outcomes, line, calls) => {
     arm(...outcomes);
     compose('问事业');
-    await state._send();
+    await send._send();
     expect(lineTexts()).toEqual(['问事业', line]);
     expect(functionCalls()).toHaveLength(calls);
     expect(messages.map((m) => m.content)).toEqual(['请求失败']);
@@ -454,7 +456,7 @@ describe('failures on the send road', () => {
   it('falls back to one plain call, without stream and without storing, when the stream brings no text', async () => {
     arm({ kind: 'empty' });
     compose('问事业');
-    await state._send();
+    await send._send();
     const [stream, plain] = functionCalls();
     expect(Object.keys(plain.body)).toEqual([
       ...Object.keys(stream.body).filter((k) => k !== 'stream'),
@@ -465,15 +467,15 @@ describe('failures on the send road', () => {
       [true, false],
       [false, true],
     ]);
-    expect(state._lines.at(-1)!.message).toContain('一、命盘总览');
+    expect(store.lines.at(-1)!.message).toContain('一、命盘总览');
     expect(await storedAnswers()).toEqual([]);
   });
 
   it('shows the time-out line when every attempt stalls', async () => {
-    state._chatWire.streamAttemptTimeoutMs = 250;
+    wire.streamAttemptTimeoutMs = 250;
     arm({ kind: 'stall' }, { kind: 'stall' }, { kind: 'stall' });
     compose('问事业');
-    await state._send();
+    await send._send();
     expect(lineTexts()).toEqual(['问事业', CHAT_TIMEOUT_TEXT]);
     expect(waits).toEqual([400, 800]);
     expect(debug).toContain('chat-with-master timeout');
@@ -483,14 +485,14 @@ describe('failures on the send road', () => {
   it('stops mid-stream: composer refilled, row marked and deleted, nothing shown later, no new request', async () => {
     arm({ kind: 'slow' });
     compose('问事业');
-    const send = state._send();
-    await vi.waitFor(() => expect(state._streamHadDelta).toBe(true));
-    state._cancelInflightDivinationSend();
+    const sending = send._send();
+    await vi.waitFor(() => expect(store._streamHadDelta).toBe(true));
+    send._cancelInflightDivinationSend();
     const stoppedLines = lineTexts();
     expect(stoppedLines).toEqual([]);
-    expect(state._inputController).toEqual({ text: '问事业', caret: 3 });
-    expect(state._sending).toBe(false);
-    await send;
+    expect(store.getState().composer).toEqual({ text: '问事业', caret: 3 });
+    expect(store.getState().sending).toBe(false);
+    await sending;
     // The mark and the deletion are not ordered against each other.
     await vi.waitFor(() =>
       expect(rowWrites().map((w) => [w.method, w.status])).toEqual([
@@ -516,16 +518,16 @@ describe('failures on the send road', () => {
   it('stops during the session check: the question back in the composer, no line later', async () => {
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
-    const refresh = state._chatDeps.refreshSession;
-    state._chatDeps = { ...state._chatDeps, refreshSession: () => gate.then(refresh) };
+    const refresh = deps.refreshSession;
+    deps.refreshSession = () => gate.then(refresh);
     compose('问事业');
-    const send = state._send();
-    await vi.waitFor(() => expect(state._lines.at(-1)?.isTypingPlaceholder).toBe(true));
-    state._cancelInflightDivinationSend();
+    const sending = send._send();
+    await vi.waitFor(() => expect(store.lines.at(-1)?.isTypingPlaceholder).toBe(true));
+    send._cancelInflightDivinationSend();
     release();
-    await send;
+    await sending;
     expect(lineTexts()).toEqual([]);
-    expect(state._inputController.text).toBe('问事业');
+    expect(store.getState().composer.text).toBe('问事业');
     expect(functionCalls()).toEqual([]);
   });
 });

@@ -2,12 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ScaffoldMessengerState, SnackBarRequest } from '@/core/messages/app_root_messenger';
 import { _ChatLine, CHAT_WELCOME_TEXT } from '@/presentation/features/chat/chat_line';
 import {
-  _ChatPageState,
+  ChatConversationStore,
   newScrollAnchorKey,
   REQUEST_FAILED_MESSAGE,
   ERROR_MESSAGE_CLASS,
   type ChatScrollView,
-} from '@/presentation/features/chat/chat_page_state';
+} from '@/presentation/features/chat/chat_conversation_store';
 
 /** A list that lays the keyed bubble out only once `built` is set. */
 class FakeScrollView implements ChatScrollView {
@@ -28,7 +28,7 @@ class FakeScrollView implements ChatScrollView {
   }
 }
 
-let state: _ChatPageState;
+let store: ChatConversationStore;
 let view: FakeScrollView;
 let rebuilds: number;
 let messages: SnackBarRequest[];
@@ -44,56 +44,65 @@ beforeEach(() => {
     hideCurrentSnackBar() {},
     clearSnackBars() {},
   } satisfies ScaffoldMessengerState;
-  state = new _ChatPageState({ afterNextFrame: (cb) => setTimeout(cb, 0), messenger: () => messenger });
+  store = new ChatConversationStore({
+    afterNextFrame: (cb) => setTimeout(cb, 0),
+    messenger: () => messenger,
+  });
   view = new FakeScrollView();
-  state._scrollController = view;
-  state.mount();
+  store._scrollController = view;
+  store.mount();
   rebuilds = 0;
-  state.subscribe(() => rebuilds++);
+  store.subscribe(() => rebuilds++);
 });
 afterEach(() => {
-  state.dispose();
+  store.dispose();
   vi.useRealTimers();
 });
 
-const texts = () => state._lines.map((l) => (l.isTypingPlaceholder ? `…${l.message}` : l.message));
+const texts = () => store.lines.map((l) => (l.isTypingPlaceholder ? `…${l.message}` : l.message));
 
 function startSend(question = 'Q'): number {
-  state._sendOpGeneration += 1;
-  state._streamAccumulated = '';
-  state._streamHadDelta = false;
-  state._lines = [...state._lines, _ChatLine.user(question)];
-  return state._sendOpGeneration;
+  const generation = store.nextGeneration();
+  store.clearStreamText();
+  store.update((s) => ({ lines: [...s.lines, _ChatLine.user(question)] }));
+  return generation;
+}
+
+/** Keeps the question near the top, as a send does; returns the bubble's key. */
+function anchor(line = _ChatLine.user('Q')): string {
+  const key = newScrollAnchorKey();
+  store.update({ scrollAnchor: { line, key } });
+  return key;
 }
 
 describe('typing placeholder', () => {
   it('shows 1s at once and 4 after three seconds, until the first delta replaces it', () => {
     const g = startSend();
-    state._addTypingPlaceholder(g);
+    store._addTypingPlaceholder(g);
     expect(texts()).toEqual(['Q', '…正在解读中……（1s）']);
     vi.advanceTimersByTime(3000);
-    expect(state._lines[1].message).toBe('正在解读中……（4s）');
-    state._appendStreamingAssistantDelta(g, 'Hi');
+    expect(store.lines[1].message).toBe('正在解读中……（4s）');
+    store._appendStreamingAssistantDelta(g, 'Hi');
     expect(texts()).toEqual(['Q', 'Hi']);
-    expect(state._typingPhaseTimer).toBeNull();
+    expect(store._typingPhaseTimer).toBeNull();
     vi.advanceTimersByTime(3000);
     expect(texts()).toEqual(['Q', 'Hi']);
   });
 
   it('stops counting once the send is stale', () => {
     const g = startSend();
-    state._addTypingPlaceholder(g);
-    state._sendOpGeneration += 1;
+    store._addTypingPlaceholder(g);
+    store.nextGeneration();
     vi.advanceTimersByTime(2000);
-    expect(state._lines[1].message).toBe('正在解读中……（1s）');
-    expect(state._typingPhaseTimer).toBeNull();
+    expect(store.lines[1].message).toBe('正在解读中……（1s）');
+    expect(store._typingPhaseTimer).toBeNull();
   });
 
   it('is removed only when it is the last line', () => {
     const g = startSend();
-    state._addTypingPlaceholder(g);
-    state._removeTypingPlaceholder();
-    state._removeTypingPlaceholder();
+    store._addTypingPlaceholder(g);
+    store._removeTypingPlaceholder();
+    store._removeTypingPlaceholder();
     expect(texts()).toEqual(['Q']);
   });
 });
@@ -101,36 +110,36 @@ describe('typing placeholder', () => {
 describe('streamed bubble', () => {
   it('grows with deltas, empties on a reset and starts again from empty', () => {
     const g = startSend();
-    state._addTypingPlaceholder(g);
-    state._appendStreamingAssistantDelta(g, 'Hel');
-    state._appendStreamingAssistantDelta(g, 'lo');
+    store._addTypingPlaceholder(g);
+    store._appendStreamingAssistantDelta(g, 'Hel');
+    store._appendStreamingAssistantDelta(g, 'lo');
     expect(texts()).toEqual(['Q', 'Hello']);
     const before = rebuilds;
-    state._onStreamResetText(g);
+    store._onStreamResetText(g);
     expect(rebuilds).toBe(before + 1);
     expect(texts()).toEqual(['Q', '']);
-    state._appendStreamingAssistantDelta(g, 'New');
+    store._appendStreamingAssistantDelta(g, 'New');
     expect(texts()).toEqual(['Q', 'New']);
   });
 
   it('leaves the placeholder counting on a reset before any text', () => {
     const g = startSend();
-    state._addTypingPlaceholder(g);
-    state._onStreamResetText(g);
+    store._addTypingPlaceholder(g);
+    store._onStreamResetText(g);
     expect(texts()).toEqual(['Q', '…正在解读中……（1s）']);
     vi.advanceTimersByTime(1000);
-    expect(state._lines[1].message).toBe('正在解读中……（2s）');
+    expect(store.lines[1].message).toBe('正在解读中……（2s）');
   });
 
   it('ignores a delta and a reset of an older generation', () => {
     const g = startSend();
-    state._appendStreamingAssistantDelta(g, 'A');
-    state._sendOpGeneration += 1;
+    store._appendStreamingAssistantDelta(g, 'A');
+    store.nextGeneration();
     const before = rebuilds;
-    state._appendStreamingAssistantDelta(g, 'B');
-    state._onStreamResetText(g);
+    store._appendStreamingAssistantDelta(g, 'B');
+    store._onStreamResetText(g);
     expect(texts()).toEqual(['Q', 'A']);
-    expect(state._streamAccumulated).toBe('A');
+    expect(store._streamAccumulated).toBe('A');
     expect(rebuilds).toBe(before);
   });
 
@@ -139,38 +148,38 @@ describe('streamed bubble', () => {
     ['with white space only', '  \n'],
   ])('a failed stream drops its bubble %s', (_name, delta) => {
     const g = startSend();
-    state._addTypingPlaceholder(g);
-    state._appendStreamingAssistantDelta(g, delta);
-    state._removeTypingPlaceholder();
-    state._discardFailedStreamBubble();
-    state._addErrorReply('E');
+    store._addTypingPlaceholder(g);
+    store._appendStreamingAssistantDelta(g, delta);
+    store._removeTypingPlaceholder();
+    store._discardFailedStreamBubble();
+    store._addErrorReply('E');
     expect(texts()).toEqual(['Q', 'E']);
   });
 
   it('never drops a line that is not the open bubble', () => {
     const g = startSend();
-    state._appendStreamingAssistantDelta(g, 'partial');
-    state._discardFailedStreamBubble();
-    state._addReply('final');
-    state._discardFailedStreamBubble();
+    store._appendStreamingAssistantDelta(g, 'partial');
+    store._discardFailedStreamBubble();
+    store._addReply('final');
+    store._discardFailedStreamBubble();
     expect(texts()).toEqual(['Q', 'final']);
   });
 });
 
 describe('answer and error lines', () => {
   it('adds an answer with its radar values and keeps it behind its question', () => {
-    state._lines = [_ChatLine.user('qA'), _ChatLine.assistant('aA')];
-    state._addReply('aB');
-    state._lines = [...state._lines, _ChatLine.user('qB')];
-    state._addAssistantReply('aC', ' ok ', [1, 2, 3, 4, 5, 6], null, 'T');
+    store.update({ lines: [_ChatLine.user('qA'), _ChatLine.assistant('aA')] });
+    store._addReply('aB');
+    store.update((s) => ({ lines: [...s.lines, _ChatLine.user('qB')] }));
+    store._addAssistantReply('aC', ' ok ', [1, 2, 3, 4, 5, 6], null, 'T');
     expect(texts()).toEqual(['qA', 'aA', 'qB', 'aB', 'aC']);
-    const last = state._lines[4];
+    const last = store.lines[4];
     expect([last.coreEval, last.hexScores, last.radarTitle]).toEqual(['ok', [1, 2, 3, 4, 5, 6], 'T']);
   });
 
   it('keeps the error in the conversation and floats a red message above the composer', () => {
-    state._lines = [_ChatLine.assistant(CHAT_WELCOME_TEXT), _ChatLine.user('Q')];
-    state._addErrorReply('E');
+    store.update({ lines: [_ChatLine.assistant(CHAT_WELCOME_TEXT), _ChatLine.user('Q')] });
+    store._addErrorReply('E');
     expect(texts()).toEqual([CHAT_WELCOME_TEXT, 'Q', 'E']);
     expect(messages).toEqual([
       expect.objectContaining({
@@ -185,7 +194,7 @@ describe('answer and error lines', () => {
 
 describe('scrolling', () => {
   it('without an anchor, moves to the end 100 ms after an answer', () => {
-    state._addReply('A');
+    store._addReply('A');
     vi.advanceTimersByTime(99);
     expect(view.calls).toEqual([]);
     vi.advanceTimersByTime(1);
@@ -193,41 +202,36 @@ describe('scrolling', () => {
   });
 
   it('with an anchor, brings the built question to 3 % below the top', () => {
-    const line = _ChatLine.user('Q');
-    state._scrollAnchorLine = line;
-    state._scrollAnchorKey = newScrollAnchorKey();
-    view.built.add(state._scrollAnchorKey);
-    state._addReply('A');
+    const key = anchor();
+    view.built.add(key);
+    store._addReply('A');
     vi.advanceTimersByTime(200);
-    expect(view.calls).toEqual([`visible ${state._scrollAnchorKey} 0.03 320`]);
+    expect(view.calls).toEqual([`visible ${key} 0.03 320`]);
   });
 
   it('looks for an unbuilt anchor at the end, then retries every 16 ms at most 12 times', () => {
-    state._scrollAnchorLine = _ChatLine.user('Q');
-    state._scrollAnchorKey = newScrollAnchorKey();
-    state._scrollUserQuestionToTop();
+    const key = anchor();
+    store._scrollUserQuestionToTop();
     vi.advanceTimersByTime(0);
     expect(view.calls).toEqual(['end 120']);
     vi.advanceTimersByTime(16 * 3);
-    view.built.add(state._scrollAnchorKey);
+    view.built.add(key);
     vi.advanceTimersByTime(16);
-    expect(view.calls).toEqual(['end 120', `visible ${state._scrollAnchorKey} 0.03 320`]);
+    expect(view.calls).toEqual(['end 120', `visible ${key} 0.03 320`]);
   });
 
   it('gives up after twelve retries', () => {
-    state._scrollAnchorLine = _ChatLine.user('Q');
-    state._scrollAnchorKey = newScrollAnchorKey();
-    state._scrollUserQuestionToTop();
+    const key = anchor();
+    store._scrollUserQuestionToTop();
     vi.advanceTimersByTime(16 * 20);
-    const key = state._scrollAnchorKey;
     view.built.add(key);
     vi.advanceTimersByTime(16 * 20);
     expect(view.calls).toEqual(['end 120']);
   });
 
   it('does nothing once the page is gone', () => {
-    state._addReply('A');
-    state.dispose();
+    store._addReply('A');
+    store.dispose();
     vi.advanceTimersByTime(200);
     expect(view.calls).toEqual([]);
   });
