@@ -22,13 +22,6 @@ import {
   type ChatWire,
 } from './chat_stream_reader';
 
-/**
- * The road of one chat question: the user's bubble, the request body with its time and chart
- * context, the compose-request row, the streamed call with one session refresh after a 401 and one
- * plain fallback call, the cleaned answer, and the stop action. Every step after an await first
- * checks that its send is still the current one.
- */
-
 export const SESSION_CHECK_TIMEOUT_TEXT = '网络较慢，登录状态校验超时，请稍后重试。';
 export const NO_ACCESS_TOKEN_TEXT = '请求失败：未获取到登录凭证，请退出后重新登录再试。';
 export const MISSING_SELF_CHART_TEXT = '你尚未在命盘中保存本人生辰，暂无法按八字解读该问题。';
@@ -96,21 +89,23 @@ interface Reply {
   readonly text: string;
 }
 
+function replyText(value: unknown, missing: string): string {
+  if (value === undefined || value === null) return missing;
+  if (typeof value === 'string') return value;
+  return typeof value === 'object' ? JSON.stringify(value) : String(value);
+}
+
 function readReply(result: ChatResult, missing: string): Reply {
-  const value = result.reply;
-  const raw =
-    value === undefined || value === null
-      ? missing
-      : typeof value === 'string'
-        ? value
-        : typeof value === 'object'
-          ? JSON.stringify(value)
-          : String(value);
-  const markers = parseWorkInsightMarkers(raw);
+  const markers = parseWorkInsightMarkers(replyText(result.reply, missing));
   return { result, markers, text: sanitizeChatReplyForDisplay(markers.text) };
 }
 
-/** The send of the chat page: one question at a time, with its stream reader and the stop action. */
+/**
+ * The road of one chat question at a time: the user's bubble, the request body with its time and
+ * chart context, the compose-request row, the streamed call with one session refresh after a 401
+ * and one plain fallback call, the cleaned answer, and the stop action. Every step after an await
+ * first checks that its send is still the current one.
+ */
 export class ChatSendController {
   /** The question of the running send; the stop action puts it back into the composer. */
   _inflightSendRestoreText: string | null = null;
