@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
+import { pad2 } from '@/calendar/util/gan_zhi_vocabulary';
 import { AppUpdateDialogTexts } from '@/presentation/shared/widgets/app_update_dialog';
 import { openDevPage, reloadDevPage } from './dev_pages';
 import { closeAppsAfterEach, screenshot, type AppSession } from './support';
@@ -149,12 +150,13 @@ async function watchDismissals(page: Page): Promise<void> {
   });
 }
 
-const localToday = (page: Page) =>
-  page.evaluate(() => {
-    const d = new Date();
-    const pad = (n: number) => String(n).padStart(2, '0');
-    return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+const localToday = async (page: Page) => {
+  const [y, m, d] = await page.evaluate(() => {
+    const now = new Date();
+    return [now.getFullYear(), now.getMonth() + 1, now.getDate()];
   });
+  return `${y}-${pad2(m)}-${pad2(d)}`;
+};
 
 describe('update dialogs', () => {
   it('the mandatory one has no way out: no close button, back, Escape and barrier taps refused', async () => {

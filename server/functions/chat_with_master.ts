@@ -1,4 +1,5 @@
 import type { PGlite } from '@electric-sql/pglite';
+import { sleep } from '../../src/core/utils/sleep';
 import type { AuthService } from '../auth/auth_service';
 import type { JwtClaims } from '../jwt';
 import { bearerToken } from '../request_auth';
@@ -110,20 +111,6 @@ export function replyPieces(reply: string, size = DELTA_SIZE): string[] {
   const out: string[] = [];
   for (let i = 0; i < points.length; i += size) out.push(points.slice(i, i + size).join(''));
   return out;
-}
-
-/** Resolves after `ms`, or at once when the client goes away. */
-function pause(ms: number, signal: AbortSignal): Promise<void> {
-  if (signal.aborted || ms <= 0) return Promise.resolve();
-  return new Promise((resolve) => {
-    const done = () => {
-      clearTimeout(timer);
-      signal.removeEventListener('abort', done);
-      resolve();
-    };
-    const timer = setTimeout(done, ms);
-    signal.addEventListener('abort', done, { once: true });
-  });
 }
 
 function untilGone(signal: AbortSignal): Promise<void> {
@@ -373,7 +360,7 @@ export function createChatWithMaster(options: ChatWithMasterOptions = {}): EdgeF
       };
       const early = kind === 'reset' || kind === 'drop' || kind === 'error_line' || kind === 'bad_utf8';
       for (const piece of early ? pieces.slice(0, DELTAS_BEFORE_FAULT) : pieces) {
-        await pause(pace, signal);
+        await sleep(pace, signal);
         if (await stopped()) return;
         yield delta(piece);
       }
@@ -393,7 +380,7 @@ export function createChatWithMaster(options: ChatWithMasterOptions = {}): EdgeF
         case 'reset':
           yield line({ type: 'reset' });
           for (const piece of pieces) {
-            await pause(pace, signal);
+            await sleep(pace, signal);
             if (await stopped()) return;
             yield delta(piece);
           }

@@ -1,3 +1,4 @@
+import { sleep } from '../../src/core/utils/sleep';
 import type { EdgeFunction } from './edge_function';
 import { commonOutcomeReply, type FaultQueue } from './fault_queue';
 
@@ -26,15 +27,6 @@ function letterBody(weekStart: string, weekBrief: string, baziBrief: string): st
     baziBrief === '' ? '（还没有你的生辰，下次补全后再细说。）' : baziBrief,
   ].join('\n');
 }
-
-const sleep = (ms: number, signal: AbortSignal) =>
-  new Promise<void>((resolve) => {
-    const timer = setTimeout(resolve, ms);
-    signal.addEventListener('abort', () => {
-      clearTimeout(timer);
-      resolve();
-    });
-  });
 
 /**
  * The weekly letter writer: mode `push_self_now` writes the caller's letter of one week at once,

@@ -1,6 +1,12 @@
 import type { Lunar } from './lunar';
 import { Yun } from './eightchar/yun';
-import { BRANCHES, NA_YIN_BY_HALF_INDEX, SIXTY_JIA_ZI, withLeadingBlank } from './util/gan_zhi_vocabulary';
+import {
+  BRANCHES,
+  NA_YIN_BY_HALF_INDEX,
+  SIXTY_JIA_ZI,
+  STEM_WU_HE_PARTNERS,
+  withLeadingBlank,
+} from './util/gan_zhi_vocabulary';
 import { LunarUtil } from './util/lunar_util';
 
 const GAN = LunarUtil.GAN;
@@ -8,8 +14,6 @@ const ZHI = LunarUtil.ZHI;
 
 /** Branches counted from 寅, 1-based. */
 const MONTH_ZHI = withLeadingBlank([...BRANCHES.slice(2), ...BRANCHES.slice(0, 2)]);
-/** 五合 partner by stem index. */
-const HE_GAN_5 = ['己', '庚', '辛', '壬', '癸', '甲', '乙', '丙', '丁', '戊'];
 /** 六合 partner by branch index. */
 const HE_ZHI_6 = ['丑', '子', '亥', '戌', '酉', '申', '未', '午', '巳', '辰', '卯', '寅'];
 
@@ -121,7 +125,7 @@ export class EightChar {
 
   /** 胎息: the partners of the day stem and day branch. */
   getTaiXi(): string {
-    return HE_GAN_5[this._dayGanIndex] + HE_ZHI_6[this._dayZhiIndex];
+    return STEM_WU_HE_PARTNERS[this._dayGanIndex] + HE_ZHI_6[this._dayZhiIndex];
   }
 
   getTaiXiNaYin(): string {

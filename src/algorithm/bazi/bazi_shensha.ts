@@ -2,6 +2,7 @@ import { branchIsKongWangForDayPillar, naYinForStemBranch } from '@/algorithm/ba
 import { branchIndexOf, EARTHLY_BRANCHES, HEAVENLY_STEMS, stemIndexOf } from '@/algorithm/bazi/gan_zhi';
 import type { Pillar } from '@/algorithm/bazi/pillars';
 import { Wuxing, WUXING_CHINESE_NAMES } from '@/algorithm/bazi/wuxing';
+import { STEM_WU_HE_PARTNERS } from '@/calendar/util/gan_zhi_vocabulary';
 import { mod } from '@/core/utils/math_utils';
 import type { BaziPillars } from '@/domain/entities/bazi/bazi_pillars';
 
@@ -133,7 +134,7 @@ const CI_GUAN = stemMap(['亥', '戌', '申', '酉', '申', '未', '巳', '午',
 const JIN_YU = stemMap(['辰', '巳', '未', '申', '未', '申', '戌', '亥', '丑', '寅']);
 const HONG_YAN = stemMap(['午', '申', '寅', '未', '辰', '辰', '戌', '酉', '子', '申']);
 const LIU_XIA = stemMap(['酉', '戌', '未', '申', '巳', '午', '寅', '卯', '辰', '亥']);
-const WU_HE = stemMap(['己', '庚', '辛', '壬', '癸', '甲', '乙', '丙', '丁', '戊']);
+const WU_HE = stemMap(STEM_WU_HE_PARTNERS);
 // Branch tables, keyed by branch.
 const CHONG = branchMap(['午', '未', '申', '酉', '戌', '亥', '子', '丑', '寅', '卯', '辰', '巳']);
 const LIU_HE = branchMap(['丑', '子', '亥', '戌', '酉', '申', '未', '午', '巳', '辰', '卯', '寅']);

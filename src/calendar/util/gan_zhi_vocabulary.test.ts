@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { STEM_WU_HE } from '@/algorithm/bazi/bazi_hehua_chong';
 import {
   BRANCHES,
   elementGeneratedBy,
@@ -8,7 +9,9 @@ import {
   NA_YIN_BY_HALF_INDEX,
   PILLAR_NA_YIN_BY_HALF_INDEX,
   SIXTY_JIA_ZI,
+  STEM_WU_HE_PARTNERS,
   STEMS,
+  stemIndexOf,
   withLeadingBlank,
   xunKongOfJiaZiIndex,
 } from './gan_zhi_vocabulary';
@@ -62,6 +65,13 @@ describe('tables', () => {
     expect(differ).toEqual([15]);
     expect(SIXTY_JIA_ZI[30]).toBe('甲午');
     expect([NA_YIN_BY_HALF_INDEX[15], PILLAR_NA_YIN_BY_HALF_INDEX[15]]).toEqual(['沙中金', '砂中金']);
+  });
+
+  it('pairs each stem with its five-combination partner both ways, as the relation table does', () => {
+    const pairs = STEMS.map((s, i) =>
+      [s, STEM_WU_HE_PARTNERS[i]].sort((a, b) => stemIndexOf(a) - stemIndexOf(b)).join(''),
+    );
+    expect(new Set(pairs)).toEqual(new Set(STEM_WU_HE.keys()));
   });
 
   it('runs the generating and overcoming cycles through all five elements', () => {

@@ -7,6 +7,9 @@ import { mod } from '@/core/utils/math_utils';
 /** The ten heavenly stems from 甲; index parity is polarity (even = yang). */
 export const STEMS: readonly string[] = [...'甲乙丙丁戊己庚辛壬癸'];
 
+/** The five-combination (wu he) partner of each stem, in stem order: the stem five places on. */
+export const STEM_WU_HE_PARTNERS: readonly string[] = STEMS.map((_, i) => STEMS[(i + 5) % 10]);
+
 /** The twelve earthly branches from 子. */
 export const BRANCHES: readonly string[] = [...'子丑寅卯辰巳午未申酉戌亥'];
 

@@ -8,6 +8,7 @@ import {
 } from '@/core/auth/sign_in_http';
 import { installSessionFromRefreshToken } from '@/core/auth/sign_in_session';
 import { BuildSettings } from '@/core/config/build_settings';
+import { sleep } from '@/core/utils/sleep';
 import { wechatSdk } from '@/platform/wechat/wechat_sdk_plugin';
 import {
   WechatErrCode,
@@ -59,7 +60,7 @@ const defaultDeps: WechatAuthDeps = {
   sdk: wechatSdk,
   post: (url, body) => postSignInJson(url, body),
   installSession: installSessionFromRefreshToken,
-  sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+  sleep,
   now: () => Date.now(),
   randomPart: () => randomHex(16),
   appId: () => BuildSettings.wechatAppId,

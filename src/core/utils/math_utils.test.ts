@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { intDiv, mod, roundHalfAwayFromZero } from './math_utils';
+import { clamp, intDiv, mod, roundHalfAwayFromZero } from './math_utils';
 
 describe('math utils', () => {
   it.each([
@@ -20,4 +20,12 @@ describe('math utils', () => {
     [7, 2, 3],
     [-7, 2, -3],
   ])('intDiv(%d, %d) = %d', (a, b, r) => expect(intDiv(a, b)).toBe(r));
+
+  it.each([
+    [-3, 0, 100, 0],
+    [140, 0, 140, 140],
+    [141, 0, 140, 140],
+    [0.5, 0.5, 1, 0.5],
+    [62.4, 62, 122, 62.4],
+  ])('clamp(%d, %d, %d) = %d', (v, lo, hi, r) => expect(clamp(v, lo, hi)).toBe(r));
 });

@@ -13,3 +13,8 @@ export function mod(a: number, b: number): number {
 export function intDiv(a: number, b: number): number {
   return Math.trunc(a / b);
 }
+
+/** `v` held within `lo`..`hi` (for `lo` <= `hi`). */
+export function clamp(v: number, lo: number, hi: number): number {
+  return Math.min(hi, Math.max(lo, v));
+}

@@ -1,4 +1,5 @@
 import { createElement, type ReactNode } from 'react';
+import { sleep } from '@/core/utils/sleep';
 import { appGallery, type Gallery } from '@/platform/gallery';
 import { appNavigator, type AppNavigator } from '@/presentation/shared/navigation/app_navigator';
 import type { ShareCardSection } from '@/presentation/shared/widgets/share_card';
@@ -63,8 +64,6 @@ export interface OpenPreviewOptions {
   /** Image addresses decoded once when the preview opens. */
   precacheImages?: readonly string[];
 }
-
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 function errorText(e: unknown): string {
   return e instanceof Error ? `${e.name}: ${e.message}` : String(e);

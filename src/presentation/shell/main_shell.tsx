@@ -3,6 +3,7 @@ import { useAtomValue, useStore } from 'jotai';
 import { book, chatbubbleOutline, personOutline, sparklesOutline } from 'ionicons/icons';
 import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { authSession } from '@/core/backend/supabase_client';
+import { sleep } from '@/core/utils/sleep';
 import { appUpdateControllerProvider } from '@/core/version/app_update_notifier';
 import { UserProfileService, type ProfileAuthUser } from '@/data/services/user_profile_service';
 import { ProfilePage } from '@/presentation/features/profile/profile_page';
@@ -42,8 +43,6 @@ const LibraryPage = lazy(() => loadLibraryPage().then((m) => ({ default: m.Libra
 const loadChatPage = () => import('@/presentation/features/chat/chat_page');
 const ChatPage = lazy(() => loadChatPage().then((m) => ({ default: m.ChatPage })));
 const DEFERRED_TAB_DELAY_MS = 1200;
-
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 const ensuresInFlight = new Map<string, Promise<void>>();
 

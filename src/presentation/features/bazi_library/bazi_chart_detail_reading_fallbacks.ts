@@ -1,4 +1,4 @@
-import { roundHalfAwayFromZero } from '@/core/utils/math_utils';
+import { clamp, roundHalfAwayFromZero } from '@/core/utils/math_utils';
 
 /**
  * Values the basic chart page computes on the phone from the chart's ten-god percentages, for when
@@ -32,8 +32,6 @@ function sums(m: TenGodPercents): Sums {
     seal: p('正印') + p('偏印'),
   };
 }
-
-const clamp = (x: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, x));
 
 export function _scoreFromBlend(x: number): number {
   return clamp(roundHalfAwayFromZero((x * 0.58 + 38 - 65) * 1.35 + 65), 30, 98);

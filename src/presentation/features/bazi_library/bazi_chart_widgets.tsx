@@ -43,7 +43,7 @@ import {
   yuanJuGanZhiPairs,
   yunShiActiveGanZhiPairs,
 } from '@/algorithm/bazi/yun_shi_combo_stats';
-import { roundHalfAwayFromZero } from '@/core/utils/math_utils';
+import { clamp, roundHalfAwayFromZero } from '@/core/utils/math_utils';
 import type { BaziPillars } from '@/domain/entities/bazi/bazi_pillars';
 import { baziDisplayColorForGanZhiChar, wuxingDisplayColor } from '@/presentation/shared/bazi_wuxing_colors';
 import { appNavigator, type AppNavigator } from '@/presentation/shared/navigation/app_navigator';
@@ -93,8 +93,6 @@ const DARK_RED = AppColors.accent;
 const PALE_RED = '#FFF5F5';
 const GREEN = '#059669';
 const { ink: INK, muted: GREY } = AppColors;
-
-const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 
 export function ChartIcon({ name, size, color }: { name: ChartIconName; size: number; color: string }) {
   return <MaterialIcon svg={CHART_ICONS[name]} size={size} color={color} />;

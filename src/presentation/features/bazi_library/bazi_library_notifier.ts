@@ -2,6 +2,7 @@ import { atom, type Atom } from 'jotai';
 
 import { appStore, type AppStore } from '@/core/app_store';
 import { authSession } from '@/core/backend/supabase_client';
+import { sleep } from '@/core/utils/sleep';
 import { uuidV4 } from '@/core/utils/uuid_v4';
 import { BaziLibraryRemoteService } from '@/data/services/bazi_library_remote_service';
 
@@ -64,10 +65,6 @@ class Completer {
     this.completed = true;
     this.resolvePromise();
   }
-}
-
-function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 function describeError(e: unknown): string {

@@ -1,9 +1,7 @@
 import type { LiunianEnergyPoint } from '@/algorithm/bazi/liunian_energy_score';
-import { roundHalfAwayFromZero } from '@/core/utils/math_utils';
+import { clamp, roundHalfAwayFromZero } from '@/core/utils/math_utils';
 
 /** Geometry of the luck-cycle bars and the flowing-year area chart; the views only draw what it gives. */
-
-const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 
 // Luck-cycle bars.
 export const DAYUN_BAR_AREA_HEIGHT = 132;

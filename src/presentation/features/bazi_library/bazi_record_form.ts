@@ -3,6 +3,7 @@ import {
   lunarYmdToSolarDate,
   solarDateToLunarParts,
 } from '@/algorithm/bazi/lunar_birth_adapters';
+import { pad2 } from '@/calendar/util/gan_zhi_vocabulary';
 import { ChinaRegions } from '@/presentation/features/bazi_library/data/china_regions';
 import { BaziLibraryRecord } from '@/presentation/features/bazi_library/models/bazi_library_record';
 import type { BirthDateTimePickResult } from '@/presentation/features/bazi_library/widgets/birth_date_time_wheel_sheet';
@@ -126,11 +127,9 @@ export function effectiveLeap(v: BirthFormValues): boolean {
   return v.leap && canPickLeap(v);
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
 /** The text of the birth-time row: calendar, date, then the time or the hour-unknown note. */
 export function birthDateTimeSummary(v: BirthFormValues): string {
-  const time = v.hourUnknown ? TEXT.hourUnknownSummary : `${two(v.hour)}:${two(v.minute)}`;
+  const time = v.hourUnknown ? TEXT.hourUnknownSummary : `${pad2(v.hour)}:${pad2(v.minute)}`;
   if (v.lunarInput) {
     const leap = effectiveLeap(v) ? TEXT.leapOpen + leapThisYear(v) + TEXT.leapClose : '';
     return (

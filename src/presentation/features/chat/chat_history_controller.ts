@@ -1,6 +1,8 @@
 import { appStore, type AppStore } from '@/core/app_store';
 import { authSession } from '@/core/backend/supabase_client';
 import type { SnackBarRequest } from '@/core/messages/app_root_messenger';
+import { clamp } from '@/core/utils/math_utils';
+import { sleep } from '@/core/utils/sleep';
 import { withTimeout } from '@/core/utils/with_timeout';
 import {
   ChatDivinationHistoryService,
@@ -98,8 +100,6 @@ export interface ChatHistoryComposer {
   _setComposer(value: ChatComposerValue): void;
 }
 
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
 class TimedOut extends Error {
   constructor(what: string, ms: number) {
     super(`${what} timed out after ${ms} ms`);
@@ -143,8 +143,6 @@ export function _stripTrailingDuplicateWelcome(lines: readonly _ChatLine[]): _Ch
   while (out.length > 0 && _isLikelyChatWelcomeAssistant(out[out.length - 1])) out.pop();
   return out;
 }
-
-const clamp = (x: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, x));
 
 /** Where the pull hint stands below the list's top for a pull of that distance. */
 export function _pullHintTopFor(pullDistance: number): number {

@@ -3,6 +3,7 @@ import { FunctionsHttpError, FunctionsRelayError, type SupabaseClient } from '@s
 import { appHttpFetch, HttpTransportError } from '@/core/backend/http_client';
 import { supabaseClient } from '@/core/backend/supabase_client';
 import { AppBackendConfig } from '@/core/config/app_backend_config';
+import { sleep } from '@/core/utils/sleep';
 
 /**
  * The wire side of a chat question: the streamed call of `chat-with-master` read as NDJSON lines into
@@ -57,7 +58,7 @@ export const defaultChatWire: ChatWire = {
   anonKey: () => AppBackendConfig.supabaseAnonKey,
   streamAttemptTimeoutMs: STREAM_ATTEMPT_TIMEOUT_MS,
   plainCallTimeoutMs: PLAIN_CALL_TIMEOUT_MS,
-  sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+  sleep,
 };
 
 export type ChatResult = Record<string, unknown>;

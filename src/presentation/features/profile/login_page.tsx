@@ -11,6 +11,7 @@ import { AppBackendConfig } from '@/core/config/app_backend_config';
 import { BuildSettings } from '@/core/config/build_settings';
 import { StagingDevLoginCredentials } from '@/core/config/staging_dev_login';
 import { auditBypassEnabledProvider } from '@/core/content/audit_mode';
+import { sleep } from '@/core/utils/sleep';
 import { appUpdateController } from '@/core/version/app_update_notifier';
 import { showLegalSheet } from '@/presentation/features/profile/legal_sheet';
 import { LoginLegalCopy } from '@/presentation/features/profile/login_legal_copy';
@@ -97,10 +98,6 @@ const SHAKE_SCALE_KEYFRAMES: Keyframe[] = [
   { offset: 1 / 4, transform: 'scale(1.03)', easing: 'ease-in' },
   { offset: 1, transform: 'scale(1)' },
 ];
-
-function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
 
 type Busy = { wechat: boolean; test: boolean; phone: boolean };
 

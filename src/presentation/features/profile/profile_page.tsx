@@ -17,6 +17,7 @@ import { cutToGraphemes } from '@/core/content/nickname_policy';
 import { appRootScaffoldMessengerKey } from '@/core/messages/app_root_messenger';
 import { AppVersionUtils } from '@/core/utils/app_version_utils';
 import { SensitiveWordChecker } from '@/core/utils/sensitive_word_checker';
+import { sleep } from '@/core/utils/sleep';
 import { appUpdateController, appUpdateControllerProvider } from '@/core/version/app_update_notifier';
 import { ChatDivinationHistoryService } from '@/data/services/chat_divination_history_service';
 import { UserProfileService, type ProfileRow } from '@/data/services/user_profile_service';
@@ -75,8 +76,6 @@ const T = ProfilePageTexts;
 const MESSAGE_DURATION_MS = 4000;
 const PROFILE_RETRY_DELAY_MS = 450;
 const NICKNAME_MAX_CHARS = 20;
-
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** The error's printed text without the leading "Exception: " that sign-in and profile errors carry. */
 export function _friendlyError(e: unknown): string {

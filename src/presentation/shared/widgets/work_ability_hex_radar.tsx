@@ -1,6 +1,6 @@
 import { memo, useMemo } from 'react';
 import { diversifyHexScoresForRadar } from '@/core/utils/chat_reply_display';
-import { roundHalfAwayFromZero } from '@/core/utils/math_utils';
+import { clamp, roundHalfAwayFromZero } from '@/core/utils/math_utils';
 import { AppColors, withOpacity } from '@/presentation/shared/theme/app_colors';
 import { useElementWidth } from '@/presentation/shared/widgets/use_element_width';
 import './work_ability_hex_radar.css';
@@ -23,8 +23,6 @@ const GRID_COLOR = '#E5E7EB';
 const FILL_COLOR = '#B91C1C';
 const LABEL_GAP = 24;
 const LABEL_MAX_WIDTH = 72;
-
-const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 
 /** Scores are lifted towards the middle: 0 maps to 18, 100 stays 100. */
 export function _radarDisplayScore(score: number): number {

@@ -6,7 +6,9 @@ import {
   maxLunarDaysInMonth,
   solarDateToLunarParts,
 } from '@/algorithm/bazi/lunar_birth_adapters';
+import { pad2 } from '@/calendar/util/gan_zhi_vocabulary';
 import { appRootScaffoldMessengerKey } from '@/core/messages/app_root_messenger';
+import { clamp } from '@/core/utils/math_utils';
 import {
   appNavigator,
   type AppNavigator,
@@ -35,9 +37,6 @@ const YEAR_ROWS = 201;
 const WHEEL_HEIGHT = 220;
 const ITEM_EXTENT = 40;
 const SNACK_MS = 4000;
-
-const two = (n: number) => String(n).padStart(2, '0');
-const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 
 /** Days of a Gregorian month (28 to 31). */
 function _daysInSolarMonth(year: number, month: number): number {
@@ -481,7 +480,7 @@ function BirthDateTimeWheelContent({
             height={WHEEL_HEIGHT}
             selectionBand={false}
             initialItem={clamp(s._activeMonthIndex, 0, 11)}
-            itemLabel={(i) => two(i + 1)}
+            itemLabel={(i) => pad2(i + 1)}
             onSelectedItemChanged={(i) => apply(s.onMonth(i))}
           />
         </div>
@@ -495,7 +494,7 @@ function BirthDateTimeWheelContent({
             height={WHEEL_HEIGHT}
             selectionBand={false}
             initialItem={clamp(s._activeDayIndex, 0, dayCount - 1)}
-            itemLabel={(i) => two(i + 1)}
+            itemLabel={(i) => pad2(i + 1)}
             onSelectedItemChanged={(i) => apply(s.onDay(i))}
           />
         </div>
@@ -509,7 +508,7 @@ function BirthDateTimeWheelContent({
             height={WHEEL_HEIGHT}
             selectionBand={false}
             initialItem={s._h}
-            itemLabel={two}
+            itemLabel={pad2}
             onSelectedItemChanged={(i) => apply(s.onHour(i))}
           />
         </div>
@@ -523,7 +522,7 @@ function BirthDateTimeWheelContent({
             height={WHEEL_HEIGHT}
             selectionBand={false}
             initialItem={s._min}
-            itemLabel={two}
+            itemLabel={pad2}
             onSelectedItemChanged={(i) => apply(s.onMinute(i))}
           />
         </div>

@@ -9,9 +9,11 @@ import {
 } from '@ionic/react';
 import { alertCircleOutline, bookOutline, chevronForward, trashOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { pad2 } from '@/calendar/util/gan_zhi_vocabulary';
 import { errorText } from '@/core/auth/sign_in_error';
 import { appRootScaffoldMessengerKey } from '@/core/messages/app_root_messenger';
 import type { DateTimeValue } from '@/core/utils/date_time_value';
+import { sleep } from '@/core/utils/sleep';
 import {
   LiuYaoHistoryException,
   LiuYaoHistoryService,
@@ -51,8 +53,6 @@ export const LiuyaoHistoryTexts = {
 const T = LiuyaoHistoryTexts;
 const SNACK_BAR_MS = 4000;
 const DAY_MS = 24 * 3600 * 1000;
-
-const pad2 = (n: number) => String(n).padStart(2, '0');
 
 /** 今天 09:07, 昨天 23:05, 3月5日 09:07, or 2023.1.9 08:00, by the device's calendar. */
 export function _formatTime(castAt: DateTimeValue, now: Date = new Date()): string {
@@ -328,8 +328,6 @@ function SwipeToDeleteRow({ testId, background, confirmDismiss, onDismissed, chi
     };
   }, []);
 
-  const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
-
   const width = () => outer.current?.getBoundingClientRect().width ?? 1;
 
   const settle = async () => {
@@ -337,7 +335,7 @@ function SwipeToDeleteRow({ testId, background, confirmDismiss, onDismissed, chi
     setAnimMs(SLIDE_OUT_MS);
     setDx(-w);
     setPhase('sliding');
-    await wait(SLIDE_OUT_MS);
+    await sleep(SLIDE_OUT_MS);
     if (!alive.current) return;
     setPhase('asking');
     const yes = await confirmDismiss();
@@ -345,7 +343,7 @@ function SwipeToDeleteRow({ testId, background, confirmDismiss, onDismissed, chi
     if (!yes) {
       setAnimMs(SLIDE_BACK_MS);
       setDx(0);
-      await wait(SLIDE_BACK_MS);
+      await sleep(SLIDE_BACK_MS);
       if (alive.current) setPhase('idle');
       return;
     }
@@ -358,7 +356,7 @@ function SwipeToDeleteRow({ testId, background, confirmDismiss, onDismissed, chi
     if (!alive.current) return;
     setAnimMs(CLOSE_UP_MS);
     setHeight(0);
-    await wait(CLOSE_UP_MS);
+    await sleep(CLOSE_UP_MS);
     if (!alive.current) return;
     setPhase('gone');
     onDismissed();
