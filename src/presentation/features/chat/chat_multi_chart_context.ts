@@ -1,24 +1,24 @@
-import {
-  type BaziChartLibraryCore,
-  computeBaziChartLibraryCore,
-} from '@/algorithm/bazi/bazi_chart_library_compute';
+import type { BaziChartLibraryCore } from '@/algorithm/bazi/bazi_chart_library_compute';
 import {
   currentXuSuiApprox,
   dayunAgeRangeFromPillar,
   defaultDayunIndexForCurrentAge,
 } from '@/algorithm/bazi/dayun';
-import { computeZiWeiChart } from '@/algorithm/ziwei/ziwei_chart';
 import { buildZiWeiContextRawForChat } from '@/algorithm/ziwei/ziwei_chat_context';
 import { EightChar } from '@/calendar/eight_char';
 import { Lunar } from '@/calendar/lunar';
 import { Solar } from '@/calendar/solar';
 import { mod } from '@/core/utils/math_utils';
 import { formatBaziContextForLlm } from '@/core/utils/bazi_context_formatter';
-import { longitudeEastForBirthPlaceLabel } from '@/presentation/features/bazi_library/data/birth_place_longitude';
 import {
   type BaziLibraryRecord,
   SELF_PRIMARY_ID,
 } from '@/presentation/features/bazi_library/models/bazi_library_record';
+import {
+  chartOfRecord,
+  computeZiWeiChartOfInput,
+  ziWeiChartInputOf,
+} from '@/presentation/features/bazi_library/models/bazi_record_chart';
 
 // The chart and time context sent with a chat question. Every text below is read by the backend's
 // prompts, so the wording is an interface: change none of it without the backend.
@@ -244,26 +244,11 @@ function daysInMonth(year: number, month: number): number {
 }
 
 function chartBundleOf(record: ChartableRecord, sect: number, now: Date): BaziChartLibraryCore {
-  return computeBaziChartLibraryCore({
-    birthHour24: record.birthHour24,
-    birthMinute: record.birthMinute ?? 0,
-    birthSolar: record.birthSolar,
-    isMale: record.isMale,
-    longitudeEast: longitudeEastForBirthPlaceLabel(record.birthPlaceLabel),
-    eightCharSect: sect,
-    now,
-  });
+  return chartOfRecord(record, { sect, now }).core;
 }
 
 function ziweiTextOf(record: ChartableRecord, title: string, target: Date | null, now: Date): string {
-  const chart = computeZiWeiChart(
-    record.birthSolar,
-    title,
-    record.birthHour24,
-    record.isMale,
-    longitudeEastForBirthPlaceLabel(record.birthPlaceLabel),
-    record.birthMinute ?? 0,
-  );
+  const chart = computeZiWeiChartOfInput({ ...ziWeiChartInputOf(record), title });
   return buildZiWeiContextRawForChat(chart, target, now);
 }
 

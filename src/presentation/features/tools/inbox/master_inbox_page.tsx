@@ -14,12 +14,15 @@ import {
 import { useStore } from 'jotai';
 import { chevronBack, chevronForward, mail, mailOutline, mailUnreadOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import { computeBaziChartLibraryCore } from '@/algorithm/bazi/bazi_chart_library_compute';
 import { appRootScaffoldMessengerKey } from '@/core/messages/app_root_messenger';
 import { buildWeekBriefForMaster } from '@/core/utils/master_letter_brief';
 import { VipInboxMessage, VipInboxService } from '@/data/services/vip_inbox_service';
 import { baziLibraryProvider } from '@/presentation/features/bazi_library/bazi_library_notifier';
 import type { BaziLibraryRecord } from '@/presentation/features/bazi_library/models/bazi_library_record';
+import {
+  chartOfRecord,
+  isChartableRecord,
+} from '@/presentation/features/bazi_library/models/bazi_record_chart';
 import { appNavigator, useRoute } from '@/presentation/shared/navigation/app_navigator';
 import { AiGeneratedFooter } from '@/presentation/shared/widgets/ai_generated_footer';
 import './master_inbox_page.css';
@@ -83,14 +86,10 @@ export function _collectMissingWeeks(letters: readonly VipInboxMessage[], now: D
 /** The own record's sex, name and chart text for the letter writer; null without birth data. */
 export function _buildSelfBaziBrief(records: readonly BaziLibraryRecord[]): string | null {
   const self = records.find((r) => r.isSelf);
-  if (!self || !self.birthSolar || self.birthHour24 === null) return null;
+  if (!self || !isChartableRecord(self)) return null;
   try {
-    const bundle = computeBaziChartLibraryCore({
-      birthHour24: self.birthHour24,
-      birthMinute: self.birthMinute ?? 0,
-      birthSolar: self.birthSolar,
-      isMale: self.isMale,
-    });
+    // The letters chart the clock time (summer time off) without the birth place, on the calendar day.
+    const bundle = chartOfRecord(self, { withoutLongitude: true }).core;
     const lines: string[] = [];
     const name = self.name?.trim() ?? '';
     if (name !== '') lines.push(T.nameLine + name);
