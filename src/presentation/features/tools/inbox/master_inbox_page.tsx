@@ -14,6 +14,7 @@ import {
 import { useStore } from 'jotai';
 import { chevronBack, chevronForward, mail, mailOutline, mailUnreadOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
+import { utc8ClockFields } from '@/calendar/utc8_clock';
 import { appRootScaffoldMessengerKey } from '@/core/messages/app_root_messenger';
 import { buildWeekBriefForMaster } from '@/core/utils/master_letter_brief';
 import { VipInboxMessage, VipInboxService } from '@/data/services/vip_inbox_service';
@@ -52,15 +53,14 @@ export const MasterInboxTexts = {
 const T = MasterInboxTexts;
 const FAILURE_SNACK_BAR_MS = 6000;
 const WEEKS_BACK = 4;
-const UTC8_MS = 8 * 3600 * 1000;
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
 /** The Monday (a local date at 00:00) of the week that holds the instant on the UTC+8 calendar. */
 export function _shMondayOf(t: Date): Date {
-  const wall = new Date(t.getTime() + UTC8_MS);
-  const weekday = wall.getUTCDay() === 0 ? 7 : wall.getUTCDay();
-  return new Date(wall.getUTCFullYear(), wall.getUTCMonth(), wall.getUTCDate() - (weekday - 1));
+  const wall = utc8ClockFields(t);
+  const weekday = wall.weekday === 0 ? 7 : wall.weekday;
+  return new Date(wall.year, wall.month - 1, wall.day - (weekday - 1));
 }
 
 export function _shanghaiThisMonday(now: Date = new Date()): Date {
