@@ -1,5 +1,5 @@
 import { BRANCHES, branchIndexOf, pad2 } from '@/calendar/util/gan_zhi_vocabulary';
-import { utc8ClockFields } from '@/calendar/utc8_clock';
+import { type pillarsAtClock, utc8ClockFields } from '@/calendar/utc8_clock';
 import { mod } from '@/core/utils/math_utils';
 import type { ZiWeiChartResult, ZiWeiMutagenTag, ZiWeiPalaceCell } from './ziwei_chart_model';
 import { mutagensForYearStem } from './ziwei_chart_core';
@@ -12,14 +12,11 @@ export interface ZiWeiContextEnv {
   /** Today's nominal age (虚岁) of someone born in the given Gregorian year. */
   readonly currentXuSui: (birthYear: number) => number;
   /** Year, month and day pillars (day kept on the calendar day at 23:00) of a UTC+8 clock reading. */
-  readonly pillarsAt: (
-    year: number,
-    month: number,
-    day: number,
-    hour: number,
-    minute: number,
-    second: number,
-  ) => { readonly year: string; readonly month: string; readonly day: string };
+  readonly pillarsAt: (...clock: Parameters<typeof pillarsAtClock>) => {
+    readonly year: string;
+    readonly month: string;
+    readonly day: string;
+  };
 }
 
 const join = (xs: readonly string[], sep: string): string => xs.join(sep);
