@@ -185,6 +185,15 @@ async function toastText(page: Page): Promise<string> {
   return toast.evaluate((el) => el.shadowRoot?.textContent ?? el.textContent ?? '');
 }
 
+/** The library of a user with an own record, the editor sheet opened for a new record. */
+async function openNewRecordSheet(user: TestUser): Promise<AppSession> {
+  await insertRows(user, [selfRow()]);
+  const session = await openDevPage('library', { user });
+  await session.page.getByTestId('library-add').click();
+  await session.page.getByTestId('record-editor-sheet').waitFor();
+  return session;
+}
+
 describe('birth-record library in the browser', () => {
   let app: AppSession | undefined;
   closeAppsAfterEach();
@@ -484,12 +493,9 @@ describe('birth-record library in the browser', () => {
 
   it('adds, edits and swipe-deletes another record, refusing sensitive names and reporting failed saves', async () => {
     const user = await newUser();
-    await insertRows(user, [selfRow()]);
-    app = await openDevPage('library', { user });
+    app = await openNewRecordSheet(user);
     const { page } = app;
-    await page.getByTestId('library-add').click();
     const sheet = page.getByTestId('record-editor-sheet');
-    await sheet.waitFor();
     expect(await sheet.locator('.record-editor__title').textContent()).toBe(TEXT.newTitle);
     const name = sheet.getByTestId('record-name').locator('input');
 
@@ -561,14 +567,11 @@ describe('birth-record library in the browser', () => {
 
   it('keeps an unknown hour: the entered day on every chart page and the box ticked again in the editor', async () => {
     const user = await newUser();
-    await insertRows(user, [selfRow()]);
-    app = await openDevPage('library', { user });
+    app = await openNewRecordSheet(user);
     const { page } = app;
-    await page.getByTestId('library-add').click();
     const sheet = page.getByTestId('record-editor-sheet');
-    await sheet.waitFor();
     await sheet.getByTestId('record-name').locator('input').fill(TEXT.hourUnknownName);
-    // The place stays the default 北京市 东城区, west of 120°E: a shifted 00:00 would fall on 8 August.
+    // The place stays the default 北京市 东城区, west of 120°E: a shifted 00:00 would fall on 7 August.
     await openBirthTimeSheet(page);
     await turnToLabel(page, 'bdt-year', '1995');
     await turnToLabel(page, 'bdt-month', '08');
