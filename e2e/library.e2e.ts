@@ -230,6 +230,7 @@ describe('birth-record library in the browser', () => {
       is_male: true,
       birth_hour24: 8,
       birth_minute: 5,
+      birth_hour_unknown: false,
       calendar_was_lunar: false,
       lunar_year: null,
       lunar_month: null,
@@ -296,6 +297,7 @@ describe('birth-record library in the browser', () => {
       lunar_is_leap_month: true,
       birth_hour24: 0,
       birth_minute: 0,
+      birth_hour_unknown: true,
     });
     const solar = lunarYmdToSolarDate(2023, 2, 10, true);
     const ymd = `${solar.getFullYear()}-${String(solar.getMonth() + 1).padStart(2, '0')}-${String(solar.getDate()).padStart(2, '0')}`;
