@@ -98,8 +98,14 @@ const CHART_TAIL = '；排盘按修正后时刻定时辰，与命盘页一致。
 const SKIPPED = '；该钟表时刻在夏令时开始拨快时钟时并不存在，按较早的读法排盘';
 const REPEATED = '；该钟表时刻在夏令时结束拨回时钟时出现两次，按较早的一次排盘';
 
+/** What the note tells of a corrected moment. */
+export type TrueSolarNoteFacts = Pick<
+  TrueSolarBirthMoment,
+  'correctionMinutes' | 'summerTimeMinutes' | 'clockReading' | 'hourUnknown'
+>;
+
 /** "（已扣除夏令时 60 分钟…）", or nothing when the clock ran on UTC+8. */
-function summerTimeRemark(moment: TrueSolarBirthMoment): string {
+function summerTimeRemark(moment: TrueSolarNoteFacts): string {
   if (moment.summerTimeMinutes === 0) return '';
   const reading =
     moment.clockReading === 'skipped' ? SKIPPED : moment.clockReading === 'repeated' ? REPEATED : '';
@@ -112,7 +118,7 @@ function summerTimeRemark(moment: TrueSolarBirthMoment): string {
  */
 export function formatTrueSolarTimeNote(
   longitudeEast: number | null | undefined,
-  moment: TrueSolarBirthMoment,
+  moment: TrueSolarNoteFacts,
   tail: string = CHART_TAIL,
 ): string {
   if (moment.hourUnknown) return HOUR_UNKNOWN;

@@ -1,5 +1,5 @@
 import type { ClockReading } from '@/algorithm/bazi/clock_time_zone';
-import { formatTrueSolarTimeNote, TrueSolarBirthMoment } from '@/algorithm/bazi/true_solar_time';
+import { formatTrueSolarTimeNote } from '@/algorithm/bazi/true_solar_time';
 import {
   BRANCHES,
   branchIndexOf,
@@ -489,15 +489,12 @@ const _dateLine = (m: ZiWeiClockMoment): string => `${m.year}-${pad2(m.month)}-$
 
 function _trueSolarNote(f: ZiWeiBirthFacts): string {
   const at = f.corrected;
-  const moment = new TrueSolarBirthMoment(
-    new Date(at.year, at.month - 1, at.day),
-    at.hour,
-    at.minute,
-    f.correctionMinutes,
-    f.summerTimeMinutes ?? 0,
-    f.clockReading ?? 'single',
-    f.hourUnknown ?? false,
-  );
+  const moment = {
+    correctionMinutes: f.correctionMinutes,
+    summerTimeMinutes: f.summerTimeMinutes ?? 0,
+    clockReading: f.clockReading ?? 'single',
+    hourUnknown: f.hourUnknown ?? false,
+  };
   const tail = '；排盘用时 ' + _dateLine(at) + ' ' + pad2(at.hour) + ':' + pad2(at.minute) + '。';
   return formatTrueSolarTimeNote(f.longitudeEast, moment, tail);
 }

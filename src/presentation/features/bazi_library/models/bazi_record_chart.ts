@@ -2,8 +2,7 @@ import {
   type BaziChartLibraryCore,
   computeBaziChartLibraryCore,
 } from '@/algorithm/bazi/bazi_chart_library_compute';
-import { clockZoneShiftAt } from '@/algorithm/bazi/clock_time_zone';
-import type { BirthClockOptions } from '@/algorithm/bazi/true_solar_time';
+import { type BirthClockOptions, resolveTrueSolarBirthMoment } from '@/algorithm/bazi/true_solar_time';
 import { computeZiWeiChart } from '@/algorithm/ziwei/ziwei_chart';
 import type { ZiWeiChartResult } from '@/algorithm/ziwei/ziwei_chart_model';
 import {
@@ -117,22 +116,13 @@ export function ziWeiChartOfRecord(
  */
 export function recordChartVariant(record: BaziLibraryRecord): string {
   if (!isChartableRecord(record)) return '';
-  if (record.birthHourUnknown) return 'u';
-  const d = record.birthSolar;
-  const hour = record.birthHour24;
-  if (!Number.isInteger(hour) || hour < 0 || hour > 23) return '';
-  const minute = Math.min(59, Math.max(0, record.birthMinute ?? 0));
-  try {
-    const shift = clockZoneShiftAt(
-      clockTimeZoneForBirthPlaceLabel(record.birthPlaceLabel),
-      d.getFullYear(),
-      d.getMonth() + 1,
-      d.getDate(),
-      hour,
-      minute,
-    );
-    return shift.summerTimeMinutes === 0 ? '' : `dst${shift.summerTimeMinutes}`;
-  } catch {
-    return '';
-  }
+  const m = resolveTrueSolarBirthMoment(
+    record.birthHour24,
+    record.birthMinute ?? 0,
+    record.birthSolar,
+    null,
+    clockOptionsOf(record),
+  );
+  if (m.hourUnknown) return 'u';
+  return m.summerTimeMinutes === 0 ? '' : `dst${m.summerTimeMinutes}`;
 }
