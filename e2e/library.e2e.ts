@@ -27,6 +27,11 @@ const TEXT = {
   zhangSan: '张三',
   liSi: '李四',
   hebei: '河北省',
+  hourUnknownName: '王五',
+  // 1995-08-08 is 辛未; 1995-08-07 23:46 is what a shifted 00:00 in Beijing would give.
+  enteredDayPillar: '辛未',
+  shiftedMoment: '1995-08-07 23:46',
+  hourUnknownNote: '真太阳时：时辰不详，按录入日期子时 00:00 排盘，未作经度与夏令时修正。',
 } as const;
 
 /** The user's stored rows, as the backend holds them. */
@@ -180,6 +185,15 @@ async function toastText(page: Page): Promise<string> {
   return toast.evaluate((el) => el.shadowRoot?.textContent ?? el.textContent ?? '');
 }
 
+/** The library of a user with an own record, the editor sheet opened for a new record. */
+async function openNewRecordSheet(user: TestUser): Promise<AppSession> {
+  await insertRows(user, [selfRow()]);
+  const session = await openDevPage('library', { user });
+  await session.page.getByTestId('library-add').click();
+  await session.page.getByTestId('record-editor-sheet').waitFor();
+  return session;
+}
+
 describe('birth-record library in the browser', () => {
   let app: AppSession | undefined;
   closeAppsAfterEach();
@@ -216,6 +230,7 @@ describe('birth-record library in the browser', () => {
       is_male: true,
       birth_hour24: 8,
       birth_minute: 5,
+      birth_hour_unknown: false,
       calendar_was_lunar: false,
       lunar_year: null,
       lunar_month: null,
@@ -282,6 +297,7 @@ describe('birth-record library in the browser', () => {
       lunar_is_leap_month: true,
       birth_hour24: 0,
       birth_minute: 0,
+      birth_hour_unknown: true,
     });
     const solar = lunarYmdToSolarDate(2023, 2, 10, true);
     const ymd = `${solar.getFullYear()}-${String(solar.getMonth() + 1).padStart(2, '0')}-${String(solar.getDate()).padStart(2, '0')}`;
@@ -479,12 +495,9 @@ describe('birth-record library in the browser', () => {
 
   it('adds, edits and swipe-deletes another record, refusing sensitive names and reporting failed saves', async () => {
     const user = await newUser();
-    await insertRows(user, [selfRow()]);
-    app = await openDevPage('library', { user });
+    app = await openNewRecordSheet(user);
     const { page } = app;
-    await page.getByTestId('library-add').click();
     const sheet = page.getByTestId('record-editor-sheet');
-    await sheet.waitFor();
     expect(await sheet.locator('.record-editor__title').textContent()).toBe(TEXT.newTitle);
     const name = sheet.getByTestId('record-name').locator('input');
 
@@ -552,6 +565,81 @@ describe('birth-record library in the browser', () => {
     await expect
       .poll(async () => (await storedRows(user)).filter((r) => r.archive_id === zhang.archive_id).length)
       .toBe(0);
+  });
+
+  it('keeps an unknown hour: the entered day on every chart page and the box ticked again in the editor', async () => {
+    const user = await newUser();
+    app = await openNewRecordSheet(user);
+    const { page } = app;
+    const sheet = page.getByTestId('record-editor-sheet');
+    await sheet.getByTestId('record-name').locator('input').fill(TEXT.hourUnknownName);
+    // The place stays the default 北京市 东城区, west of 120°E: a shifted 00:00 would fall on 7 August.
+    await openBirthTimeSheet(page);
+    await turnToLabel(page, 'bdt-year', '1995');
+    await turnToLabel(page, 'bdt-month', '08');
+    await frames(page);
+    await turnToLabel(page, 'bdt-day', '08');
+    await page.getByTestId('bdt-confirm').click();
+    await page.getByTestId('birth-date-time-sheet').waitFor({ state: 'detached' });
+    await sheet.getByTestId('hour-unknown-row').click();
+    await page.getByTestId('hour-unknown-dialog').waitFor();
+    await page.getByTestId('hour-unknown-confirm').click();
+    await expect
+      .poll(() => sheet.getByTestId('birth-time-row').textContent())
+      .toContain(TEXT.hourUnknownSummary);
+    await sheet.locator('.record-editor__save').click();
+
+    const detail = page.getByTestId('bazi-chart-detail-page');
+    await detail.waitFor();
+    const day = detail.getByTestId('bazi-chart-detail-pillars').getByTestId('bcw-pillar').nth(2);
+    await expect
+      .poll(
+        async () =>
+          (await day.getByTestId('bcw-pillar-stem').textContent())! +
+          (await day.getByTestId('bcw-pillar-branch').textContent()),
+      )
+      .toBe(TEXT.enteredDayPillar);
+    await expect
+      .poll(
+        async () => (await storedRows(user)).find((r) => r.name === TEXT.hourUnknownName)?.birth_hour_unknown,
+        {
+          timeout: 10000,
+        },
+      )
+      .toBe(true);
+
+    await detail.getByTestId('bazi-chart-detail-professional').click();
+    await page.getByTestId('bazi-pro-page').waitFor();
+    expect(await page.getByTestId('bazi-pro-grid').getAttribute('data-day-pillar')).toBe(
+      TEXT.enteredDayPillar,
+    );
+    await page.getByTestId('bazi-pro-page').locator('ion-header ion-button').first().click();
+    await page.getByTestId('bazi-pro-page').waitFor({ state: 'detached' });
+
+    await detail.getByTestId('bcd-tile-ziwei').click();
+    const ziWei = page.getByTestId('ziwei-chart-page');
+    await ziWei.waitFor();
+    expect(await ziWei.getAttribute('data-day-pillar')).toBe(TEXT.enteredDayPillar);
+    const center = ziWei.getByTestId('zw-center-panel');
+    expect(await center.textContent()).toContain(TEXT.hourUnknownNote);
+    expect(await center.textContent()).not.toContain(TEXT.shiftedMoment);
+    await screenshot(page, 'library_hour_unknown_ziwei');
+    await ziWei.getByTestId('zw-back').click();
+    await ziWei.waitFor({ state: 'detached' });
+    await detail.getByRole('button', { name: IconButtonLabels.back }).click();
+    await detail.waitFor({ state: 'detached' });
+
+    await swipeOpen(page, TEXT.hourUnknownName);
+    await page.getByTestId(`library-row-${TEXT.hourUnknownName}`).getByTestId('library-row-edit').click();
+    await sheet.waitFor();
+    expect(await sheet.getByTestId('hour-unknown-row').getAttribute('aria-checked')).toBe('true');
+    expect(
+      await sheet
+        .getByTestId('hour-unknown-row')
+        .locator('ion-checkbox')
+        .evaluate((el) => (el as HTMLIonCheckboxElement).checked),
+    ).toBe(true);
+    expect(await sheet.getByTestId('birth-time-row').textContent()).toContain(TEXT.hourUnknownSummary);
   });
 
   it('jumps to a letter from the index bar', async () => {

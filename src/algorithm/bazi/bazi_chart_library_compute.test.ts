@@ -37,12 +37,13 @@ const EXPECTED_FEMALE_1988_BEIJING =
 
 const NOW = new Date(2026, 2, 1, 9, 0);
 
-// A male born 1990-05-15 10:30 with no birth place: 庚午 辛巳 庚辰 辛巳.
+// A male born 1990-05-15 10:30 with no birth place, the clock taken as UTC+8: 庚午 辛巳 庚辰 辛巳.
 const MALE = computeBaziChartLibraryCore({
   birthHour24: 10,
   birthMinute: 30,
   birthSolar: new Date(1990, 4, 15),
   isMale: true,
+  clockTimeZone: null,
   now: NOW,
 });
 
@@ -146,6 +147,7 @@ describe('computeBaziChartLibraryCore', () => {
       birthMinute: 30,
       birthSolar: new Date(1990, 4, 18),
       isMale: true,
+      clockTimeZone: null,
       now: NOW,
     };
     const one = computeBaziChartLibraryCore({ ...args, eightCharSect: 1 });

@@ -105,6 +105,8 @@ export interface BaziChartLibraryCore {
   readonly trueSolarNote: string;
   /** True-solar shift in minutes; 0 without a longitude. */
   readonly correctionMinutes: number;
+  /** Summer time taken off the clock time in minutes; 0 when the clock ran on UTC+8. */
+  readonly summerTimeMinutes: number;
 }
 
 /** Arguments of `computeBaziChartLibraryCore`. */
@@ -120,6 +122,13 @@ export interface BaziChartLibraryCoreArgs {
   eightCharSect?: number;
   /** East longitude of the birth place in degrees; absent means no true-solar correction. */
   longitudeEast?: number | null;
+  /**
+   * Zone whose summer time is taken off the clock time before the longitude shift; default
+   * Asia/Shanghai. null takes the clock as UTC+8.
+   */
+  clockTimeZone?: string | null;
+  /** The hour is unknown: charted at 00:00 of the entered date, without any shift. */
+  birthHourUnknown?: boolean;
   /** Clock for the current-cycle line of the chart text; defaults to the device clock. */
   now?: Date;
 }
@@ -171,8 +180,8 @@ function professionalRowsForPillars(pillars: BaziPillars): BaziChartPillarProfes
 }
 
 /**
- * The complete chart bundle of one birth. With a longitude the moment is first corrected to true
- * solar time, and every chart value rests on the corrected moment.
+ * The complete chart bundle of one birth. The clock time is brought to UTC+8 (summer time off) and,
+ * with a longitude, to true solar time; every chart value rests on the corrected moment.
  *
  * Throws an Error for input it cannot chart: an hour that is not an integer 0..23, a minute that is
  * not an integer, an invalid Date, or a date the calendar rejects (e.g. 1582-10-10). It never returns
@@ -184,7 +193,10 @@ export function computeBaziChartLibraryCore(args: BaziChartLibraryCoreArgs): Baz
   const eightCharSect = args.eightCharSect ?? 2;
   const now = args.now ?? new Date();
 
-  const m = resolveTrueSolarBirthMoment(args.birthHour24, args.birthMinute, args.birthSolar, longitudeEast);
+  const m = resolveTrueSolarBirthMoment(args.birthHour24, args.birthMinute, args.birthSolar, longitudeEast, {
+    clockTimeZone: args.clockTimeZone,
+    birthHourUnknown: args.birthHourUnknown,
+  });
   // The calendar is read once; every path below shares this moment.
   const birth = birthCalendarMoment(m.date, m.birthHour24, m.birthMinute, eightCharSect);
   const pillars = pillarsFromEightChar(birth.eightChar);
@@ -242,6 +254,7 @@ export function computeBaziChartLibraryCore(args: BaziChartLibraryCoreArgs): Baz
     professionalRows: professionalRowsForPillars(pillars),
     trueSolarNote: formatTrueSolarTimeNote(longitudeEast, m),
     correctionMinutes: m.correctionMinutes,
+    summerTimeMinutes: m.summerTimeMinutes,
   };
 }
 

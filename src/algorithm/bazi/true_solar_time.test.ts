@@ -64,3 +64,21 @@ describe('formatTrueSolarTimeNote', () => {
     );
   });
 });
+
+describe('the clock reading before the longitude shift', () => {
+  it('takes summer time off, or takes the clock as UTC+8 when no zone is given', () => {
+    const summer = resolveTrueSolarBirthMoment(9, 30, new Date(1990, 4, 17), 116.4);
+    expect([summer.birthHour24, summer.birthMinute, summer.summerTimeMinutes]).toEqual([8, 16, 60]);
+    const asUtc8 = resolveTrueSolarBirthMoment(9, 30, new Date(1990, 4, 17), 116.4, { clockTimeZone: null });
+    expect([asUtc8.birthHour24, asUtc8.birthMinute, asUtc8.summerTimeMinutes]).toEqual([9, 16, 0]);
+  });
+
+  it('shifts nothing for an unknown hour and says so', () => {
+    const m = resolveTrueSolarBirthMoment(0, 0, new Date(1995, 7, 8, 5), 87.6, { birthHourUnknown: true });
+    expect(ymd(m.date)).toBe('1995-8-8 0:0');
+    expect([m.birthHour24, m.birthMinute, m.correctionMinutes, m.hourUnknown]).toEqual([0, 0, 0, true]);
+    expect(formatTrueSolarTimeNote(87.6, m)).toBe(
+      '真太阳时：时辰不详，按录入日期子时 00:00 排盘，未作经度与夏令时修正。',
+    );
+  });
+});

@@ -14,9 +14,12 @@ import { FACTS_A, FACTS_B } from './__fixtures__/ziwei_test_fixtures';
 const branchOf = (chart: ZiWeiChartResult, star: string): string =>
   chart.palaces.find((p) => [...p.majorStars, ...p.minorStars, ...p.otherStars].includes(star))?.branch ?? '';
 
+// These births fall in a summer of UTC+9 clocks; the hand-worked facts take the clock as UTC+8.
+const UTC8_CLOCK = { clockTimeZone: null };
+
 describe('computeZiWeiChart', () => {
   it('reads the hand-worked facts off the calendar', () => {
-    expect(computeZiWeiChart(new Date(1990, 6, 8), '本人', 10, true, null, 30)).toEqual(
+    expect(computeZiWeiChart(new Date(1990, 6, 8), '本人', 10, true, null, 30, UTC8_CLOCK)).toEqual(
       computeZiWeiChartFromFacts(FACTS_A),
     );
     expect(computeZiWeiChart(new Date(2024, 1, 9), '李四', 23, false, undefined, 15)).toEqual(
@@ -38,7 +41,7 @@ describe('computeZiWeiChart', () => {
 
   it('casts for true solar time but shows the entered date and time', () => {
     // 87.6°E: −130 minutes, so 00:20 becomes 22:10 of the day before.
-    const chart = computeZiWeiChart(new Date(1990, 6, 8), 'x', 0, true, 87.6, 20);
+    const chart = computeZiWeiChart(new Date(1990, 6, 8), 'x', 0, true, 87.6, 20, UTC8_CLOCK);
     expect(chart.trueSolarNote).toBe(
       '真太阳时：已按出生地经度约 87.6°E 相对中央经线 120°E 修正约 -130 分钟；排盘用时 1990-07-07 22:10。',
     );
@@ -53,7 +56,7 @@ describe('computeZiWeiChart', () => {
   });
 
   it('at 120°E corrects by +0 minutes', () => {
-    const chart = computeZiWeiChart(new Date(1990, 6, 8), 'x', 10, true, 120.0, 30);
+    const chart = computeZiWeiChart(new Date(1990, 6, 8), 'x', 10, true, 120.0, 30, UTC8_CLOCK);
     expect(chart.trueSolarNote).toBe(
       '真太阳时：已按出生地经度约 120.0°E 相对中央经线 120°E 修正约 +0 分钟；排盘用时 1990-07-08 10:30。',
     );

@@ -1,4 +1,4 @@
-import { resolveTrueSolarBirthMoment } from '@/algorithm/bazi/true_solar_time';
+import { type BirthClockOptions, resolveTrueSolarBirthMoment } from '@/algorithm/bazi/true_solar_time';
 import { EightChar } from '@/calendar/eight_char';
 import { Lunar } from '@/calendar/lunar';
 import { LunarYear } from '@/calendar/lunar_year';
@@ -20,7 +20,8 @@ function _lunarMonthDayCount(solarYear: number, lunarYear: number, lunarMonth: n
 
 /**
  * Casts the Ziwei chart of a birth. Only the year, month and day of [birthSolar] count; the chart is
- * cast for the true solar time at [longitudeEast] (clock time when it is missing or not finite).
+ * cast for the true solar time at [longitudeEast] (clock time when it is missing or not finite), with
+ * summer time taken off and the unknown hour kept as [clock] says, like the Bazi chart of the birth.
  * Calendar errors for dates it cannot convert reach the caller unchanged.
  */
 export function computeZiWeiChart(
@@ -30,8 +31,9 @@ export function computeZiWeiChart(
   isMale: boolean,
   longitudeEast: number | null | undefined,
   minute: number,
+  clock: BirthClockOptions = {},
 ): ZiWeiChartResult {
-  const moment = resolveTrueSolarBirthMoment(birthHour24, minute, birthSolar, longitudeEast);
+  const moment = resolveTrueSolarBirthMoment(birthHour24, minute, birthSolar, longitudeEast, clock);
   const corrected = {
     year: moment.date.getFullYear(),
     month: moment.date.getMonth() + 1,
@@ -64,6 +66,9 @@ export function computeZiWeiChart(
     corrected,
     longitudeEast,
     correctionMinutes: moment.correctionMinutes,
+    summerTimeMinutes: moment.summerTimeMinutes,
+    clockReading: moment.clockReading,
+    hourUnknown: moment.hourUnknown,
     lunarYear: lunar.getYear(),
     lunarMonth: lunar.getMonth(),
     lunarDay: lunar.getDay(),

@@ -1,3 +1,5 @@
+import type { ClockReading } from '@/algorithm/bazi/clock_time_zone';
+import { formatTrueSolarTimeNote } from '@/algorithm/bazi/true_solar_time';
 import {
   BRANCHES,
   branchIndexOf,
@@ -128,6 +130,11 @@ export interface ZiWeiBirthFacts {
   readonly corrected: ZiWeiClockMoment;
   readonly longitudeEast: number | null | undefined;
   readonly correctionMinutes: number;
+  /** Summer time taken off the entered clock time, in minutes (0 when none). */
+  readonly summerTimeMinutes?: number;
+  readonly clockReading?: ClockReading;
+  /** The hour is unknown: the chart is cast at 00:00 of the entered date. */
+  readonly hourUnknown?: boolean;
   readonly lunarYear: number;
   /** Negative for a leap month. */
   readonly lunarMonth: number;
@@ -481,24 +488,15 @@ function _lunarDateLine(lunarYear: number, lunarMonth: number, lunarDay: number)
 const _dateLine = (m: ZiWeiClockMoment): string => `${m.year}-${pad2(m.month)}-${pad2(m.day)}`;
 
 function _trueSolarNote(f: ZiWeiBirthFacts): string {
-  const lon = f.longitudeEast;
-  if (lon == null || !Number.isFinite(lon))
-    return '真太阳时：未录入出生地或无法解析行政区，排盘与东八区钟表时间一致。';
-  const c = f.correctionMinutes;
-  return (
-    '真太阳时：已按出生地经度约 ' +
-    lon.toFixed(1) +
-    '°E 相对中央经线 120°E 修正约 ' +
-    (c >= 0 ? '+' : '') +
-    c +
-    ' 分钟；排盘用时 ' +
-    _dateLine(f.corrected) +
-    ' ' +
-    pad2(f.corrected.hour) +
-    ':' +
-    pad2(f.corrected.minute) +
-    '。'
-  );
+  const at = f.corrected;
+  const moment = {
+    correctionMinutes: f.correctionMinutes,
+    summerTimeMinutes: f.summerTimeMinutes ?? 0,
+    clockReading: f.clockReading ?? 'single',
+    hourUnknown: f.hourUnknown ?? false,
+  };
+  const tail = '；排盘用时 ' + _dateLine(at) + ' ' + pad2(at.hour) + ':' + pad2(at.minute) + '。';
+  return formatTrueSolarTimeNote(f.longitudeEast, moment, tail);
 }
 
 /** Casts the chart from calendar facts already worked out for the corrected birth moment. */

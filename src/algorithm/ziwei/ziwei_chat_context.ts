@@ -1,7 +1,5 @@
 import { currentXuSuiApprox } from '@/algorithm/bazi/dayun';
-import { EightChar } from '@/calendar/eight_char';
-import { Lunar } from '@/calendar/lunar';
-import { Solar } from '@/calendar/solar';
+import { pillarsAtClock } from '@/calendar/utc8_clock';
 import {
   buildZiWeiContextForChatWith,
   buildZiWeiContextRawForChatWith,
@@ -13,17 +11,7 @@ function _calendarEnv(now: Date): ZiWeiContextEnv {
   return {
     nowMs: now.getTime(),
     currentXuSui: (birthYear) => currentXuSuiApprox(birthYear, now),
-    pillarsAt: (year, month, day, hour, minute, second) => {
-      const eight = EightChar.fromLunar(
-        Lunar.fromSolar(Solar.fromYmdHms(year, month, day, hour, minute, second)),
-      );
-      eight.setSect(2);
-      return {
-        year: eight.getYearGan() + eight.getYearZhi(),
-        month: eight.getMonthGan() + eight.getMonthZhi(),
-        day: eight.getDayGan() + eight.getDayZhi(),
-      };
-    },
+    pillarsAt: pillarsAtClock,
   };
 }
 

@@ -1,4 +1,5 @@
 import { BRANCHES, branchIndexOf, pad2 } from '@/calendar/util/gan_zhi_vocabulary';
+import { type pillarsAtClock, utc8ClockFields } from '@/calendar/utc8_clock';
 import { mod } from '@/core/utils/math_utils';
 import type { ZiWeiChartResult, ZiWeiMutagenTag, ZiWeiPalaceCell } from './ziwei_chart_model';
 import { mutagensForYearStem } from './ziwei_chart_core';
@@ -11,17 +12,12 @@ export interface ZiWeiContextEnv {
   /** Today's nominal age (虚岁) of someone born in the given Gregorian year. */
   readonly currentXuSui: (birthYear: number) => number;
   /** Year, month and day pillars (day kept on the calendar day at 23:00) of a UTC+8 clock reading. */
-  readonly pillarsAt: (
-    year: number,
-    month: number,
-    day: number,
-    hour: number,
-    minute: number,
-    second: number,
-  ) => { readonly year: string; readonly month: string; readonly day: string };
+  readonly pillarsAt: (...clock: Parameters<typeof pillarsAtClock>) => {
+    readonly year: string;
+    readonly month: string;
+    readonly day: string;
+  };
 }
-
-const UTC8_OFFSET_MS = 28_800_000;
 
 const join = (xs: readonly string[], sep: string): string => xs.join(sep);
 const orNone = (xs: readonly string[]): string => (xs.length > 0 ? xs.join(' ') : '无');
@@ -31,28 +27,6 @@ const byIndexOrder = (chart: ZiWeiChartResult): ZiWeiPalaceCell[] =>
   [...chart.palaces].sort((a, b) => a.index - b.index);
 const palaceWithIndex = (chart: ZiWeiChartResult, i: number): ZiWeiPalaceCell | undefined =>
   chart.palaces.find((p) => p.index === i);
-
-interface ClockFields {
-  readonly year: number;
-  readonly month: number;
-  readonly day: number;
-  readonly hour: number;
-  readonly minute: number;
-  readonly second: number;
-}
-
-/** Calendar fields of an instant on the fixed UTC+8 clock. */
-function _utc8Fields(ms: number): ClockFields {
-  const t = new Date(ms + UTC8_OFFSET_MS);
-  return {
-    year: t.getUTCFullYear(),
-    month: t.getUTCMonth() + 1,
-    day: t.getUTCDate(),
-    hour: t.getUTCHours(),
-    minute: t.getUTCMinutes(),
-    second: t.getUTCSeconds(),
-  };
-}
 
 function _firstCharOrQ(text: string): string {
   const t = text.trim();
@@ -227,8 +201,8 @@ function _buildZiWeiTimingContext(
   target: Date | null,
   env: ZiWeiContextEnv,
 ): string {
-  const now = _utc8Fields(env.nowMs);
-  const t = _utc8Fields(target ? target.getTime() : env.nowMs);
+  const now = utc8ClockFields(env.nowMs);
+  const t = utc8ClockFields(target ? target.getTime() : env.nowMs);
   const gz = env.pillarsAt(t.year, t.month, t.day, t.hour, t.minute, t.second);
   const sameMonth = t.year === now.year && t.month === now.month;
   const sameDay = sameMonth && t.day === now.day;

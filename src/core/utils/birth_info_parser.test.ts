@@ -67,11 +67,30 @@ describe('baziContextForParsedBirthInfo', () => {
   });
 
   it('charts the clock time with the given sect and no note when the hour is known', () => {
-    const info = tryParseBirthInfoFromMessage('1990年5月3日 23点30分 男')!;
+    const info = tryParseBirthInfoFromMessage('1990年1月3日 23点30分 男')!;
     const s1 = baziContextForParsedBirthInfo(info, 1, NOW)!;
     const s2 = baziContextForParsedBirthInfo(info, 2, NOW)!;
     expect(s2.startsWith(SEX_PREFIX + MALE + '\n' + YEAR_PILLAR)).toBe(true);
     expect(s1).not.toBe(s2);
+  });
+
+  it('takes the summer hour of the mainland clock off, and never shifts a missing hour', () => {
+    // 09:30 on the summer clock of 1990 is 08:30 on UTC+8: 辰, not 巳.
+    const summer = baziContextForParsedBirthInfo(
+      tryParseBirthInfoFromMessage('1990年5月17日 9点30分 男')!,
+      2,
+      NOW,
+    )!;
+    expect(summer).toContain('时柱：甲辰');
+    const winter = baziContextForParsedBirthInfo(
+      tryParseBirthInfoFromMessage('1990年1月17日 9点30分 男')!,
+      2,
+      NOW,
+    )!;
+    expect(winter).toContain('时柱：乙巳');
+    const noHour = baziContextForParsedBirthInfo(tryParseBirthInfoFromMessage('1990年5月17日 男')!, 2, NOW)!;
+    expect(noHour).toContain('日柱：壬午');
+    expect(noHour).toContain('时柱：庚子');
   });
 
   it('gives nothing for a date the calendar cannot take', () => {

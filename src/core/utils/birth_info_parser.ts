@@ -1,8 +1,10 @@
+import { DEFAULT_CLOCK_TIME_ZONE } from '@/algorithm/bazi/clock_time_zone';
 import { calculatePillars } from '@/algorithm/bazi/pillars';
+import { resolveTrueSolarBirthMoment } from '@/algorithm/bazi/true_solar_time';
 import { formatBaziContextForLlm } from '@/core/utils/bazi_context_formatter';
 
 // Birth data typed into a chat question. Deliberately crude: no place, no true-solar time, 下午 and
-// 晚上 are not read, the minutes are dropped.
+// 晚上 are not read, the minutes are dropped. Summer time of the mainland's clocks is taken off.
 
 const DATE_CJK = /(\d{4})年(\d{1,2})月(\d{1,2})日/;
 const DATE_DASHED = /(\d{4})[-/](\d{1,2})[-/](\d{1,2})/;
@@ -64,7 +66,7 @@ export function tryParseBirthInfoFromMessage(message: string): ParsedBirthInfo |
 }
 
 /**
- * The `bazi_context` of typed birth data: the clock-time chart with the luck cycles, led by the sex
+ * The `bazi_context` of typed birth data: the clock-time chart (summer time off) with the luck cycles, led by the sex
  * and, without an hour, by the note that midnight was assumed. Null when the chart cannot be made.
  */
 export function baziContextForParsedBirthInfo(
@@ -73,12 +75,16 @@ export function baziContextForParsedBirthInfo(
   now: Date = new Date(),
 ): string | null {
   try {
-    const pillars = calculatePillars(info.date, sect, info.hour24, 0);
+    const m = resolveTrueSolarBirthMoment(info.hour24, 0, info.date, null, {
+      clockTimeZone: DEFAULT_CLOCK_TIME_ZONE,
+      birthHourUnknown: info.hourMissing,
+    });
+    const pillars = calculatePillars(m.date, sect, m.birthHour24, m.birthMinute);
     const text = formatBaziContextForLlm({
       pillars,
-      birthDate: info.date,
-      birthHour24: info.hour24,
-      birthMinute: 0,
+      birthDate: m.date,
+      birthHour24: m.birthHour24,
+      birthMinute: m.birthMinute,
       isMale: info.isMale,
       birthTimeNote: info.hourMissing ? HOUR_MISSING_NOTE : null,
       now,

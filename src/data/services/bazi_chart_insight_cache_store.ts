@@ -112,6 +112,8 @@ export class BaziChartInsightCachePayload implements BaziChartInsightCachePayloa
 /**
  * The chart inputs an entry was written for. Empty without birth date or hour: such a record is
  * never cached. The date is the record's local form, so a change of time zone keeps the entry.
+ * [chartVariant] names what else shaped the chart (an unknown hour, summer time taken off); when it
+ * is empty the signature is the one written before either was taken into account.
  */
 export function baziChartInsightCacheSignature(
   birthHour: number | null,
@@ -121,9 +123,10 @@ export function baziChartInsightCacheSignature(
   sect: number,
   isMale: boolean,
   isOwnRecord: boolean,
+  chartVariant = '',
 ): string {
   if (!birthDate || birthHour === null) return '';
-  return [
+  const sig = [
     formatLocalIsoMillis(birthDate),
     birthHour,
     birthMinute ?? 0,
@@ -132,6 +135,7 @@ export function baziChartInsightCacheSignature(
     birthPlaceLabel ?? '',
     `s${sect}`,
   ].join('_');
+  return chartVariant === '' ? sig : `${sig}_${chartVariant}`;
 }
 
 /**

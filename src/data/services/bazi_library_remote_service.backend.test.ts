@@ -131,6 +131,25 @@ describe('bazi_library_entries through the service', () => {
     expect(back.birthSolar).toEqual(birth);
     expect(back.metaLine).toBe('公历 1990-05-15 08:05');
   });
+
+  it('keeps the hour-unknown flag, and a row written without it reads false', async () => {
+    await signInAs('a@example.com');
+    const birth = new Date(1995, 7, 8);
+    await BaziLibraryRemoteService.upsertRecord(
+      rec('unknown-hour', { birthSolar: birth, birthHour24: 0, birthMinute: 0, birthHourUnknown: true }),
+    );
+    // As an older client writes it: no such column in the insert.
+    await backend.adminSql(
+      'insert into public.bazi_library_entries (user_id, archive_id, birth_hour24) values ($1, $2, 0)',
+      [userA, 'old-client'],
+    );
+    const rows = await rowsOf(userA);
+    expect(rows.find((r) => r.archive_id === 'unknown-hour')?.birth_hour_unknown).toBe(true);
+    expect(rows.find((r) => r.archive_id === 'old-client')?.birth_hour_unknown).toBe(false);
+    const back = await BaziLibraryRemoteService.fetchAllForCurrentUser();
+    expect(back.find((r) => r.id === 'unknown-hour')?.birthHourUnknown).toBe(true);
+    expect(back.find((r) => r.id === 'old-client')?.birthHourUnknown).toBe(false);
+  });
 });
 
 describe('row-level rules of bazi_library_entries', () => {

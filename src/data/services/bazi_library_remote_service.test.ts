@@ -133,6 +133,7 @@ describe('fetchAllForCurrentUser', () => {
       isMale: true,
       calendarWasLunar: false,
       lunarIsLeapMonth: false,
+      birthHourUnknown: false,
       birthPlaceLabel: '',
       name: null,
       note: null,
@@ -165,6 +166,7 @@ describe('fetchAllForCurrentUser', () => {
         is_male: false,
         birth_hour24: 8,
         birth_minute: 5,
+        birth_hour_unknown: true,
         calendar_was_lunar: true,
         lunar_year: 1990,
         lunar_month: 4,
@@ -180,6 +182,7 @@ describe('fetchAllForCurrentUser', () => {
       isMale: false,
       birthHour24: 8,
       birthMinute: 5,
+      birthHourUnknown: true,
       calendarWasLunar: true,
       lunarYear: 1990,
       lunarMonth: 4,
@@ -198,6 +201,7 @@ describe('fetchAllForCurrentUser', () => {
     ['birth_hour24 as text', { birth_hour24: '8' }],
     ['birth_minute fractional', { birth_minute: 5.5 }],
     ['lunar_day as text', { lunar_day: '1' }],
+    ['birth_hour_unknown as text', { birth_hour_unknown: 'true' }],
     ['is_self as text', { is_self: 'true' }],
     ['is_male as a number', { is_male: 1 }],
     ['name as a number', { name: 5 }],
@@ -228,7 +232,7 @@ describe('fetchAllForCurrentUser', () => {
 });
 
 describe('upsertRecord', () => {
-  it('posts the 17 columns with the conflict target and merge preference', async () => {
+  it('posts the 18 columns with the conflict target and merge preference', async () => {
     reply = { status: 201 };
     const record = new BaziLibraryRecord({
       id: 'rec-1',
@@ -258,6 +262,7 @@ describe('upsertRecord', () => {
       ['birth_solar', '1990-05-14T16:00:00.000Z'],
       ['birth_hour24', 8],
       ['birth_minute', null],
+      ['birth_hour_unknown', false],
       ['calendar_was_lunar', false],
       ['lunar_year', null],
       ['lunar_month', null],

@@ -39,6 +39,7 @@ export function _chartCacheSig(record: BaziLibraryRecord, sect: number): string 
       String(record.birthMinute ?? 0),
       record.isMale ? 'true' : 'false',
       record.birthPlaceLabel || NO_PLACE,
+      record.birthHourUnknown ? 'u' : '',
     ].join('|') + `|s${sect}`
   );
 }

@@ -10,14 +10,10 @@ import wbSunnySvg from '@material-design-icons/svg/outlined/wb_sunny.svg?raw';
 import { useAtomValue, useStore } from 'jotai';
 import { useCallback, useEffect, useReducer, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { baziHealthSimpleHints } from '@/algorithm/bazi/bazi_health_simple';
-import {
-  type BaziChartLibraryCore,
-  computeBaziChartLibraryCore,
-} from '@/algorithm/bazi/bazi_chart_library_compute';
+import { type BaziChartLibraryCore } from '@/algorithm/bazi/bazi_chart_library_compute';
 import { computeShenShaDisplayLayout } from '@/algorithm/bazi/bazi_shensha_display';
 import { computeDayunEnergySeries } from '@/algorithm/bazi/dayun_energy_score';
 import { hiddenStemsOfBranch } from '@/algorithm/bazi/ten_gods';
-import { computeZiWeiChart } from '@/algorithm/ziwei/ziwei_chart';
 import type { ZiWeiChartResult } from '@/algorithm/ziwei/ziwei_chart_model';
 import { buildZiWeiContextForChat } from '@/algorithm/ziwei/ziwei_chat_context';
 import { appRootScaffoldMessengerKey } from '@/core/messages/app_root_messenger';
@@ -65,8 +61,11 @@ import {
   yuanTiangangChengguSectionContent,
 } from '@/presentation/features/bazi_library/bazi_chart_widgets';
 import { baziLibraryProvider } from '@/presentation/features/bazi_library/bazi_library_notifier';
-import { longitudeEastForBirthPlaceLabel } from '@/presentation/features/bazi_library/data/birth_place_longitude';
 import type { BaziLibraryRecord } from '@/presentation/features/bazi_library/models/bazi_library_record';
+import {
+  chartOfRecord,
+  computeZiWeiChartOfInput,
+} from '@/presentation/features/bazi_library/models/bazi_record_chart';
 import { pendingBaziChatProvider } from '@/presentation/features/chat/pending_bazi_chat_provider';
 import { ZiWeiChartPage } from '@/presentation/features/ziwei/ziwei_chart_page';
 import { appNavigator, useRoute, type RouteHandle } from '@/presentation/shared/navigation/app_navigator';
@@ -250,18 +249,10 @@ function ChartBody({ record, mode }: { record: BaziLibraryRecord; mode: _BasicCh
     const sig = _chartCacheSig(r, sect);
     if (sig === c.sig && ((c.core && c.ziWei) || c.failed)) return c;
     c.sig = sig;
-    const longitude = longitudeEastForBirthPlaceLabel(r.birthPlaceLabel);
-    const minute = r.birthMinute ?? 0;
     try {
-      c.core = computeBaziChartLibraryCore({
-        birthHour24: r.birthHour24,
-        birthMinute: minute,
-        birthSolar: r.birthSolar,
-        isMale: r.isMale,
-        eightCharSect: sect,
-        longitudeEast: longitude,
-      });
-      c.ziWei = computeZiWeiChart(r.birthSolar, r.displayTitle, r.birthHour24, r.isMale, longitude, minute);
+      const chart = chartOfRecord(r, { sect });
+      c.core = chart.core;
+      c.ziWei = computeZiWeiChartOfInput(chart.ziWeiInput);
       c.failed = false;
     } catch (e) {
       // A date the calendar cannot convert: the body says so, and no reading is asked.

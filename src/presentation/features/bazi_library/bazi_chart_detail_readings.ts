@@ -31,6 +31,7 @@ import {
 } from '@/presentation/features/bazi_library/bazi_chart_detail_model';
 import { BaziChartDetailTexts as T } from '@/presentation/features/bazi_library/bazi_chart_detail_texts';
 import type { BaziLibraryRecord } from '@/presentation/features/bazi_library/models/bazi_library_record';
+import { recordChartVariant } from '@/presentation/features/bazi_library/models/bazi_record_chart';
 
 /** The AI readings of the basic chart page as the body shows them. */
 export interface ChartReadings {
@@ -86,6 +87,7 @@ export function _insightCacheSignature(record: BaziLibraryRecord, sect: number):
     sect,
     record.isMale,
     record.isSelf,
+    recordChartVariant(record),
   );
 }
 

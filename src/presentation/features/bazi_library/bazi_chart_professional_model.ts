@@ -1,7 +1,6 @@
 import {
   type BaziChartLibraryCore,
   type BaziChartYunDerived,
-  computeBaziChartLibraryCore,
   computeBaziChartYunDerived,
 } from '@/algorithm/bazi/bazi_chart_library_compute';
 import type { ProfessionalBirthAuxInfo } from '@/algorithm/bazi/bazi_birth_extras';
@@ -9,8 +8,11 @@ import type { BaziHehuaChongLines } from '@/algorithm/bazi/bazi_hehua_chong';
 import { shenShaForArbitraryStemBranch } from '@/algorithm/bazi/bazi_shensha';
 import { splitGanZhiPair } from '@/algorithm/bazi/gan_zhi';
 import type { BaziPillars } from '@/domain/entities/bazi/bazi_pillars';
-import { longitudeEastForBirthPlaceLabel } from '@/presentation/features/bazi_library/data/birth_place_longitude';
 import type { BaziLibraryRecord } from '@/presentation/features/bazi_library/models/bazi_library_record';
+import {
+  chartOfRecord,
+  isChartableRecord,
+} from '@/presentation/features/bazi_library/models/bazi_record_chart';
 
 export const BaziChartProfessionalTexts = {
   title: '专业排盘',
@@ -135,6 +137,7 @@ export function proChartInputsKey(record: BaziLibraryRecord, sect: number): stri
     record.birthSolar?.getTime() ?? null,
     record.birthHour24,
     record.birthMinute,
+    record.birthHourUnknown,
     record.isMale,
     record.birthPlaceLabel,
     sect,
@@ -150,17 +153,9 @@ export function computeProCore(
   sect: number,
   now: Date,
 ): BaziChartLibraryCore | null {
-  if (record.birthSolar === null || record.birthHour24 === null) return null;
+  if (!isChartableRecord(record)) return null;
   try {
-    return computeBaziChartLibraryCore({
-      birthHour24: record.birthHour24,
-      birthMinute: record.birthMinute ?? 0,
-      birthSolar: record.birthSolar,
-      isMale: record.isMale,
-      longitudeEast: longitudeEastForBirthPlaceLabel(record.birthPlaceLabel),
-      eightCharSect: sect,
-      now,
-    });
+    return chartOfRecord(record, { sect, now }).core;
   } catch (e) {
     console.debug('[BaziChartProfessionalPage] chart failed:', e);
     return null;

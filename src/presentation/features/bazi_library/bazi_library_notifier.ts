@@ -198,6 +198,7 @@ export class BaziLibraryNotifier {
       birthSolar: r.birthSolar,
       birthHour24: r.birthHour24,
       birthMinute: r.birthMinute,
+      birthHourUnknown: r.birthHourUnknown,
       calendarWasLunar: r.calendarWasLunar,
       lunarYear: r.lunarYear,
       lunarMonth: r.lunarMonth,

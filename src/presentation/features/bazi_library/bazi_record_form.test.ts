@@ -84,6 +84,18 @@ describe('birth form values', () => {
     expect(picked.solarDate).toEqual(new Date(2023, 2, 31));
   });
 
+  it('saves the hour-unknown flag with the record and opens the record with it again', () => {
+    const extras = { id: 'x', name: null, note: null, createdAt: T0, updatedAt: T0 };
+    const unknown = withHourUnknown(form({ hour: 8, minute: 5 }), true);
+    const saved = birthRecordFromForm(unknown, new Date(1995, 7, 8), extras);
+    expect([saved.birthHour24, saved.birthMinute, saved.birthHourUnknown]).toEqual([0, 0, true]);
+    const reopened = birthFormValuesFromRecord(saved);
+    expect([reopened.hour, reopened.minute, reopened.hourUnknown]).toEqual([0, 0, true]);
+    expect(birthDateTimeSummary(reopened)).toContain('时辰不详（按子时 00:00 排盘）');
+    const known = birthRecordFromForm(form({ hour: 0, minute: 0 }), new Date(1995, 7, 8), extras);
+    expect(birthFormValuesFromRecord(known).hourUnknown).toBe(false);
+  });
+
   it('saves lunar fields only for a lunar entry', () => {
     const extras = { id: 'x', name: null, note: null, createdAt: T0, updatedAt: T0 };
     const solar = birthRecordFromForm(

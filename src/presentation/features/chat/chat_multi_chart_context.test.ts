@@ -368,7 +368,14 @@ describe('own-record blocks', () => {
   });
 
   it('passes the day-boundary sect to the chart', () => {
-    const late = record({ ...SELF, birthHour24: 23, birthMinute: 30, birthPlaceLabel: '' });
+    // A winter date: in a summer of UTC+9 clocks 23:30 is 22:30 and no day boundary is near.
+    const late = record({
+      ...SELF,
+      birthSolar: new Date(1990, 0, 15),
+      birthHour24: 23,
+      birthMinute: 30,
+      birthPlaceLabel: '',
+    });
     const s1 = _selfArchiveBaziContext([late], 1, NOW)!;
     const s2 = _selfArchiveBaziContext([late], 2, NOW)!;
     expect(bundleOf(late, 1).pillars.day).not.toEqual(bundleOf(late, 2).pillars.day);

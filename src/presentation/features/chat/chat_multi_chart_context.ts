@@ -1,24 +1,23 @@
-import {
-  type BaziChartLibraryCore,
-  computeBaziChartLibraryCore,
-} from '@/algorithm/bazi/bazi_chart_library_compute';
+import type { BaziChartLibraryCore } from '@/algorithm/bazi/bazi_chart_library_compute';
 import {
   currentXuSuiApprox,
   dayunAgeRangeFromPillar,
   defaultDayunIndexForCurrentAge,
 } from '@/algorithm/bazi/dayun';
-import { computeZiWeiChart } from '@/algorithm/ziwei/ziwei_chart';
 import { buildZiWeiContextRawForChat } from '@/algorithm/ziwei/ziwei_chat_context';
-import { EightChar } from '@/calendar/eight_char';
-import { Lunar } from '@/calendar/lunar';
-import { Solar } from '@/calendar/solar';
+import { branchIndexOf } from '@/calendar/util/gan_zhi_vocabulary';
+import { pillarsAtClock, pillarsOnUtc8Clock, utc8ClockFields } from '@/calendar/utc8_clock';
 import { mod } from '@/core/utils/math_utils';
 import { formatBaziContextForLlm } from '@/core/utils/bazi_context_formatter';
-import { longitudeEastForBirthPlaceLabel } from '@/presentation/features/bazi_library/data/birth_place_longitude';
 import {
   type BaziLibraryRecord,
   SELF_PRIMARY_ID,
 } from '@/presentation/features/bazi_library/models/bazi_library_record';
+import {
+  chartOfRecord,
+  computeZiWeiChartOfInput,
+  ziWeiChartInputOf,
+} from '@/presentation/features/bazi_library/models/bazi_record_chart';
 
 // The chart and time context sent with a chat question. Every text below is read by the backend's
 // prompts, so the wording is an interface: change none of it without the backend.
@@ -176,8 +175,6 @@ const TIMING_MONTH = '\n流月：';
 const TIMING_DAY = '\n流日：';
 const TIMING_HOUR = '\n流时：';
 const SEED_METHOD = 'zhengshi';
-const MONTH_ORDER_BRANCHES = '寅卯辰巳午未申酉戌亥子丑';
-const HOUR_NUMBER_BRANCHES = '子丑寅卯辰巳午未申酉戌亥';
 
 /** Years from this year, in the order of YEAR_WORDS. */
 const YEAR_WORD_OFFSETS = [2, 1, -2, -1] as const;
@@ -186,7 +183,6 @@ const RELATIVE_MONTH_OFFSETS = [2, 2, 1, 1, -1, -1] as const;
 const DEFAULT_TARGET_DAY = 15;
 /** 12:00 on the UTC+8 clock. */
 const TARGET_UTC_HOUR = 4;
-const UTC8_OFFSET_MS = 28_800_000;
 const YEAR_NUMBER_MODULUS = 100;
 /** A birth date with a year the target rules do not take (not 20xx), e.g. 1990年5月3日. */
 const FOREIGN_YEAR_DATE = /(?<!\d)(?!20\d{2})\d{4}年\d{1,2}月(?:份)?(?:\d{1,2}[日号])?/g;
@@ -201,8 +197,11 @@ const includesAny = (text: string, words: readonly string[]): boolean => words.s
 const sexText = (isMale: boolean): string => (isMale ? MALE : FEMALE);
 const codeUnitOrder = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
 
-/** Position of one branch character in [order]; −1 for anything else (also the empty text). */
-const branchPosition = (order: string, branch: string): number => Array.from(order).indexOf(branch);
+/** The month's place in the order of solar-term months from 寅 (0); −1 for anything but one branch. */
+const monthOrderOfBranch = (branch: string): number => {
+  const b = branchIndexOf(branch);
+  return b < 0 ? -1 : mod(b - 2, 12);
+};
 
 function isChartable(record: BaziLibraryRecord): record is ChartableRecord {
   return record.birthSolar !== null && record.birthHour24 !== null;
@@ -232,11 +231,6 @@ function formatLocalYmd(d: Date): string {
   return `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 }
 
-/** The calendar fields of [now] on the fixed UTC+8 clock, read with the UTC getters. */
-function utc8Clock(now: Date): Date {
-  return new Date(now.getTime() + UTC8_OFFSET_MS);
-}
-
 function daysInMonth(year: number, month: number): number {
   const d = new Date(0);
   d.setUTCFullYear(year, month, 0);
@@ -244,26 +238,11 @@ function daysInMonth(year: number, month: number): number {
 }
 
 function chartBundleOf(record: ChartableRecord, sect: number, now: Date): BaziChartLibraryCore {
-  return computeBaziChartLibraryCore({
-    birthHour24: record.birthHour24,
-    birthMinute: record.birthMinute ?? 0,
-    birthSolar: record.birthSolar,
-    isMale: record.isMale,
-    longitudeEast: longitudeEastForBirthPlaceLabel(record.birthPlaceLabel),
-    eightCharSect: sect,
-    now,
-  });
+  return chartOfRecord(record, { sect, now }).core;
 }
 
 function ziweiTextOf(record: ChartableRecord, title: string, target: Date | null, now: Date): string {
-  const chart = computeZiWeiChart(
-    record.birthSolar,
-    title,
-    record.birthHour24,
-    record.isMale,
-    longitudeEastForBirthPlaceLabel(record.birthPlaceLabel),
-    record.birthMinute ?? 0,
-  );
+  const chart = computeZiWeiChartOfInput({ ...ziWeiChartInputOf(record), title });
   return buildZiWeiContextRawForChat(chart, target, now);
 }
 
@@ -372,9 +351,9 @@ function resolveChatTargetDate(message: string, now: Date): ChatTargetDate | nul
   if (message.trim() === '') return null;
   // A typed birth date is about the past, not the date asked about.
   const text = normalizeChatMessage(message).replace(FOREIGN_YEAR_DATE, CUT_MARK);
-  const today = utc8Clock(now);
+  const today = utc8ClockFields(now);
 
-  let year = today.getUTCFullYear();
+  let year = today.year;
   const y = TARGET_YEAR.exec(text);
   if (y !== null) {
     year = Number(y[1]);
@@ -389,8 +368,8 @@ function resolveChatTargetDate(message: string, now: Date): ChatTargetDate | nul
     month = Number(m[1]);
   } else {
     const k = RELATIVE_MONTH_WORDS.findIndex((w) => text.includes(w));
-    if (k >= 0) month = today.getUTCMonth() + 1 + RELATIVE_MONTH_OFFSETS[k];
-    else if (includesAny(text, THIS_MONTH_WORDS)) month = today.getUTCMonth() + 1;
+    if (k >= 0) month = today.month + RELATIVE_MONTH_OFFSETS[k];
+    else if (includesAny(text, THIS_MONTH_WORDS)) month = today.month;
     else return null;
   }
   while (month > 12) {
@@ -668,61 +647,17 @@ export function _selfArchiveBaziContext(
 
 // ---- Time context of a question ----
 
-interface CalendarPairs {
-  readonly year: string;
-  readonly month: string;
-  readonly day: string;
-  readonly hour: string;
-  readonly hourBranch: string;
-  readonly lunar: Lunar;
-}
-
-/** Pillars of a UTC+8 clock reading, the day kept on the calendar day at 23:00. */
-function calendarPairsAt(
-  year: number,
-  month: number,
-  day: number,
-  hour: number,
-  minute: number,
-  second: number,
-): CalendarPairs {
-  const lunar = Lunar.fromSolar(Solar.fromYmdHms(year, month, day, hour, minute, second));
-  const eight = EightChar.fromLunar(lunar);
-  eight.setSect(2);
-  return {
-    year: eight.getYearGan() + eight.getYearZhi(),
-    month: eight.getMonthGan() + eight.getMonthZhi(),
-    day: eight.getDayGan() + eight.getDayZhi(),
-    hour: eight.getTimeGan() + eight.getTimeZhi(),
-    hourBranch: eight.getTimeZhi(),
-    lunar,
-  };
-}
-
-function calendarPairsOfClock(now: Date): { readonly t: Date; readonly pairs: CalendarPairs } {
-  const t = utc8Clock(now);
-  const pairs = calendarPairsAt(
-    t.getUTCFullYear(),
-    t.getUTCMonth() + 1,
-    t.getUTCDate(),
-    t.getUTCHours(),
-    t.getUTCMinutes(),
-    t.getUTCSeconds(),
-  );
-  return { t, pairs };
-}
-
 /** The `requested_time_ganzhi` text for a question that names a month; null otherwise. */
 export function _buildRequestedCalendarGanzhiContext(message: string, now: Date): string | null {
   try {
     const target = resolveChatTargetDate(message, now);
     if (target === null) return null;
     const { year, month, day, dayNamed } = target;
-    const monthPair = calendarPairsAt(year, month, day, 12, 0, 0).month;
-    const order = branchPosition(MONTH_ORDER_BRANCHES, monthPair.slice(1));
-    const today = utc8Clock(now);
-    const sameMonth = year === today.getUTCFullYear() && month === today.getUTCMonth() + 1;
-    const sameDay = sameMonth && day === today.getUTCDate();
+    const monthPair = pillarsAtClock(year, month, day, 12, 0, 0).month;
+    const order = monthOrderOfBranch(monthPair.slice(1));
+    const today = utc8ClockFields(now);
+    const sameMonth = year === today.year && month === today.month;
+    const sameDay = sameMonth && day === today.day;
     const shown = dayNamed
       ? year + YEAR_MARK + month + MONTH_MARK + day + DAY_TAIL
       : year + YEAR_MARK + month + MONTH_MARK + MONTH_ONLY_TAIL;
@@ -752,10 +687,8 @@ export function _buildRequestedCalendarGanzhiContext(message: string, now: Date)
 /** The `bazi_timing_ganzhi` text: the present moment on the UTC+8 clock as four pillars. */
 export function _buildBaziTimingGanzhiContext(now: Date): string | null {
   try {
-    const { t, pairs } = calendarPairsOfClock(now);
-    const clock =
-      `${pad(t.getUTCFullYear(), 4)}-${pad(t.getUTCMonth() + 1)}-${pad(t.getUTCDate())}` +
-      ` ${pad(t.getUTCHours())}:${pad(t.getUTCMinutes())}`;
+    const { clock: t, pillars: pairs } = pillarsOnUtc8Clock(now);
+    const clock = `${pad(t.year, 4)}-${pad(t.month)}-${pad(t.day)} ${pad(t.hour)}:${pad(t.minute)}`;
     return (
       TIMING_HEAD +
       clock +
@@ -785,15 +718,15 @@ export interface MeihuaTimeSeed {
 
 export function _buildMeihuaTimeSeed(now: Date): MeihuaTimeSeed | null {
   try {
-    const { t, pairs } = calendarPairsOfClock(now);
-    const hourNumber = branchPosition(HOUR_NUMBER_BRANCHES, pairs.hourBranch) + 1;
+    const { clock: t, pillars: pairs } = pillarsOnUtc8Clock(now);
+    const hourNumber = branchIndexOf(pairs.hourBranch) + 1;
     // A leap month comes as a negative number; the casting wants the plain month.
     const lunarMonth = Math.abs(pairs.lunar.getMonth());
     const lunarDay = pairs.lunar.getDay();
     if (hourNumber < 1 || lunarMonth < 1 || lunarDay < 1) return null;
     // Key order matters to the backend's reader.
     return {
-      year_number: mod(t.getUTCFullYear(), YEAR_NUMBER_MODULUS),
+      year_number: mod(t.year, YEAR_NUMBER_MODULUS),
       lunar_month: lunarMonth,
       lunar_day: lunarDay,
       hour_number: hourNumber,

@@ -71,7 +71,7 @@ export function ZiWeiChartPage({ chart, onDeepInterpret, navigator = appNavigato
     [state._selectedDayunIndex, state._selectedLiunianYear, currentYear], // eslint-disable-line react-hooks/exhaustive-deps
   );
   return (
-    <IonPage className="zw-page" data-testid="ziwei-chart-page">
+    <IonPage className="zw-page" data-testid="ziwei-chart-page" data-day-pillar={state.chart.dayPillar}>
       <header className="zw-page__header">
         <button
           type="button"

@@ -1,3 +1,4 @@
+import { DEFAULT_CLOCK_TIME_ZONE } from '@/algorithm/bazi/clock_time_zone';
 import { ChinaRegions } from './china_regions';
 import { CITY_LONGITUDE_EAST } from './china_regions_data';
 
@@ -51,4 +52,17 @@ export function longitudeEastForBirthPlaceLabel(label: string): number | null {
   return (
     CITY_LONGITUDE_EAST[`${place.province}|${place.city}`] ?? PROVINCE_LONGITUDE_EAST[place.province] ?? null
   );
+}
+
+/** Regions whose clocks kept summer time by their own rules. */
+const PROVINCE_CLOCK_TIME_ZONE: Readonly<Record<string, string>> = {
+  香港特别行政区: 'Asia/Hong_Kong',
+  澳门特别行政区: 'Asia/Macau',
+  台湾省: 'Asia/Taipei',
+};
+
+/** The time zone whose clock a birth time at the labelled place was read on; the mainland's otherwise. */
+export function clockTimeZoneForBirthPlaceLabel(label: string): string {
+  const place = ChinaRegions.tryParseBirthPlaceLabel(label.trim());
+  return (place && PROVINCE_CLOCK_TIME_ZONE[place.province]) || DEFAULT_CLOCK_TIME_ZONE;
 }

@@ -146,6 +146,7 @@ describe('BaziLibraryRecord', () => {
       'birthSolar',
       'birthHour24',
       'birthMinute',
+      'birthHourUnknown',
       'calendarWasLunar',
       'lunarYear',
       'lunarMonth',

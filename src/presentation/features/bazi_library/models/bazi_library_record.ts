@@ -12,6 +12,7 @@ export interface BaziLibraryRecordFields {
   birthSolar?: Date | null;
   birthHour24?: number | null;
   birthMinute?: number | null;
+  birthHourUnknown?: boolean;
   calendarWasLunar?: boolean;
   lunarYear?: number | null;
   lunarMonth?: number | null;
@@ -37,6 +38,8 @@ export class BaziLibraryRecord {
   readonly birthSolar: Date | null;
   readonly birthHour24: number | null;
   readonly birthMinute: number | null;
+  /** The user declared the hour unknown; the stored time is then 00:00 and the chart keeps the date. */
+  readonly birthHourUnknown: boolean;
   readonly calendarWasLunar: boolean;
   readonly lunarYear: number | null;
   readonly lunarMonth: number | null;
@@ -56,6 +59,7 @@ export class BaziLibraryRecord {
     this.birthSolar = fields.birthSolar ? new Date(fields.birthSolar.getTime()) : null;
     this.birthHour24 = fields.birthHour24 ?? null;
     this.birthMinute = fields.birthMinute ?? null;
+    this.birthHourUnknown = fields.birthHourUnknown ?? false;
     this.calendarWasLunar = fields.calendarWasLunar ?? false;
     this.lunarYear = fields.lunarYear ?? null;
     this.lunarMonth = fields.lunarMonth ?? null;
@@ -93,6 +97,7 @@ export class BaziLibraryRecord {
       birthSolar: this.birthSolar,
       birthHour24: this.birthHour24,
       birthMinute: this.birthMinute,
+      birthHourUnknown: this.birthHourUnknown,
       calendarWasLunar: this.calendarWasLunar,
       lunarYear: this.lunarYear,
       lunarMonth: this.lunarMonth,
@@ -136,6 +141,7 @@ export class BaziLibraryRecord {
       birthSolar: this.birthSolar ? formatLocalIsoMillis(this.birthSolar) : null,
       birthHour24: this.birthHour24,
       birthMinute: this.birthMinute,
+      birthHourUnknown: this.birthHourUnknown,
       calendarWasLunar: this.calendarWasLunar,
       lunarYear: this.lunarYear,
       lunarMonth: this.lunarMonth,

@@ -14,12 +14,16 @@ import {
 import { useStore } from 'jotai';
 import { chevronBack, chevronForward, mail, mailOutline, mailUnreadOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import { computeBaziChartLibraryCore } from '@/algorithm/bazi/bazi_chart_library_compute';
+import { utc8ClockFields } from '@/calendar/utc8_clock';
 import { appRootScaffoldMessengerKey } from '@/core/messages/app_root_messenger';
 import { buildWeekBriefForMaster } from '@/core/utils/master_letter_brief';
 import { VipInboxMessage, VipInboxService } from '@/data/services/vip_inbox_service';
 import { baziLibraryProvider } from '@/presentation/features/bazi_library/bazi_library_notifier';
 import type { BaziLibraryRecord } from '@/presentation/features/bazi_library/models/bazi_library_record';
+import {
+  chartOfRecord,
+  isChartableRecord,
+} from '@/presentation/features/bazi_library/models/bazi_record_chart';
 import { appNavigator, useRoute } from '@/presentation/shared/navigation/app_navigator';
 import { AiGeneratedFooter } from '@/presentation/shared/widgets/ai_generated_footer';
 import './master_inbox_page.css';
@@ -49,15 +53,14 @@ export const MasterInboxTexts = {
 const T = MasterInboxTexts;
 const FAILURE_SNACK_BAR_MS = 6000;
 const WEEKS_BACK = 4;
-const UTC8_MS = 8 * 3600 * 1000;
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
 /** The Monday (a local date at 00:00) of the week that holds the instant on the UTC+8 calendar. */
 export function _shMondayOf(t: Date): Date {
-  const wall = new Date(t.getTime() + UTC8_MS);
-  const weekday = wall.getUTCDay() === 0 ? 7 : wall.getUTCDay();
-  return new Date(wall.getUTCFullYear(), wall.getUTCMonth(), wall.getUTCDate() - (weekday - 1));
+  const wall = utc8ClockFields(t);
+  const weekday = wall.weekday === 0 ? 7 : wall.weekday;
+  return new Date(wall.year, wall.month - 1, wall.day - (weekday - 1));
 }
 
 export function _shanghaiThisMonday(now: Date = new Date()): Date {
@@ -83,14 +86,10 @@ export function _collectMissingWeeks(letters: readonly VipInboxMessage[], now: D
 /** The own record's sex, name and chart text for the letter writer; null without birth data. */
 export function _buildSelfBaziBrief(records: readonly BaziLibraryRecord[]): string | null {
   const self = records.find((r) => r.isSelf);
-  if (!self || !self.birthSolar || self.birthHour24 === null) return null;
+  if (!self || !isChartableRecord(self)) return null;
   try {
-    const bundle = computeBaziChartLibraryCore({
-      birthHour24: self.birthHour24,
-      birthMinute: self.birthMinute ?? 0,
-      birthSolar: self.birthSolar,
-      isMale: self.isMale,
-    });
+    // The letters chart the clock time (summer time off) without the birth place, on the calendar day.
+    const bundle = chartOfRecord(self, { withoutLongitude: true }).core;
     const lines: string[] = [];
     const name = self.name?.trim() ?? '';
     if (name !== '') lines.push(T.nameLine + name);
