@@ -1,18 +1,22 @@
 import { TodaySolarGanzhi } from '@/algorithm/bazi/today_solar_ganzhi';
 import { baziContextForParsedBirthInfo, tryParseBirthInfoFromMessage } from '@/core/utils/birth_info_parser';
 import { BaziLibraryRecord } from '@/presentation/features/bazi_library/models/bazi_library_record';
+import type { ChatConversationState } from './chat_conversation_store';
+import {
+  chatMessageExpectsSelfSavedChart,
+  chatMessageReferencesSelfArchive,
+  recordsMentionedInMessage,
+} from './chat_message_intent';
+import {
+  _selfArchiveBaziContext,
+  buildChatBaziContext,
+  footnoteForChatUserMessage,
+} from './chat_multi_chart_context';
 import {
   _buildBaziTimingGanzhiContext,
   _buildMeihuaTimeSeed,
   _buildRequestedCalendarGanzhiContext,
-  _selfArchiveBaziContext,
-  buildChatBaziContext,
-  chatMessageExpectsSelfSavedChart,
-  chatMessageReferencesSelfArchive,
-  footnoteForChatUserMessage,
-  recordsMentionedInMessage,
-} from './chat_multi_chart_context';
-import type { ChatConversationState } from './chat_conversation_store';
+} from './chat_time_context';
 import { DivinationChartMode } from './divination_llm_prefs_provider';
 
 export type JsonObject = Record<string, unknown>;

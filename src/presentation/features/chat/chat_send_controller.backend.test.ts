@@ -20,7 +20,7 @@ import {
   _buildBaziTimingGanzhiContext,
   _buildMeihuaTimeSeed,
   _buildRequestedCalendarGanzhiContext,
-} from './chat_multi_chart_context';
+} from './chat_time_context';
 import { CHAT_TIMEOUT_TEXT, ChatSendController, MISSING_SELF_CHART_TEXT } from './chat_send_controller';
 import { defaultChatSendDeps, type ChatSendDeps } from './chat_send_session';
 import { defaultChatWire, type ChatWire } from './chat_stream_reader';
