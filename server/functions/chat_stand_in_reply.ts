@@ -80,10 +80,10 @@ function chartParagraph(person: ChartPerson, mangpai: boolean): string {
   const who = nameOf(person);
   const element = elementOfStem(person.pillars[2][0]);
   const sex = person.isMale === null ? '' : person.isMale ? '乾造，' : '坤造，';
-  const lead = mangpai ? '从做功的角度看，' : '';
+  const lead = mangpai ? '按盲派看象的路子，' : '';
   let line =
-    `${who}生于${pillarWords(person)}，${sex}日主${dayMasterWords(person)}，` +
-    `${lead}${natureOfElement(element)}。`;
+    `${lead}${who}生于${pillarWords(person)}，${sex}日主${dayMasterWords(person)}，` +
+    `${natureOfElement(element)}。`;
   if (person.ziwei) {
     line += `紫微盘上命宫主星为${person.ziwei.soulStars}`;
     line += person.ziwei.decadePalace ? `，眼下大限行至${person.ziwei.decadePalace}宫。` : '。';

@@ -52,7 +52,7 @@ const HAND_OVER_POLL_MS = 80;
 const HISTORY_MESSAGE_MS = 4000;
 export const PULL_HINT_REST_TOP = 64;
 const PULL_HINT_LOADING_TOP = 78;
-/** Class of the pull's messages: floating above the composer (see chat_page.css). */
+/** Class of the pull's messages: floating above the composer (see chat_conversation_view.css). */
 export const HISTORY_MESSAGE_CLASS = 'chat-history-snack-bar';
 
 /** What the page reads of the app beyond its own state; tests replace it. */
