@@ -4,7 +4,7 @@ import { CHAT_WELCOME_TEXT } from '@/presentation/features/chat/chat_line';
 import { ChatPageTexts as T } from '@/presentation/features/chat/chat_page_conversation';
 import { REQUEST_FAILED_MESSAGE } from '@/presentation/features/chat/chat_page_state';
 import { adminSql, armStandInFaults, newSessionOf, type TestUser } from './backend_door';
-import { newChatUser } from './chat_support';
+import { chatLineTexts as lineTexts, newChatUser } from './chat_support';
 import { touchDragDown } from './gestures';
 import { openSignedIn, restoreSession } from './sign_in';
 import { closeAppsAfterEach, screenshot } from './support';
@@ -13,13 +13,6 @@ import { closeAppsAfterEach, screenshot } from './support';
 closeAppsAfterEach((e) => /status of 503/.test(e));
 
 const lines = (page: Page) => page.getByTestId('chat-line');
-const lineTexts = (page: Page) =>
-  lines(page).evaluateAll((els) =>
-    els.map(
-      (el) =>
-        `${el.getAttribute('data-kind')}:${el.querySelector('.chat-line__question, .chat-line__body')?.textContent ?? ''}`,
-    ),
-  );
 
 async function openChat(page: Page): Promise<void> {
   await page.getByTestId('tab-main_chat').click();
