@@ -31,6 +31,7 @@ import {
   recordsMentionedInMessage,
 } from './chat_multi_chart_context';
 import { _ChatLine } from './chat_line';
+import { typedBirthDataGoesFirst } from './chat_context_source_order';
 import type { _ChatPageState } from './chat_page_state';
 import {
   _StreamChatStaleException,
@@ -214,6 +215,15 @@ export const chatRequestPipelineDefaults: ChatRequestPipelineFields = {
 let anchorSeq = 0;
 const EMPTY_COMPOSER: ChatComposerValue = Object.freeze({ text: '', caret: 0 });
 
+/**
+ * Whether the plain fallback call may skip storing its pair: only when the streamed attempt was
+ * answered with a reply of its own, which the backend has stored already. After an empty stream
+ * nothing is stored yet, so the fallback's answer is.
+ */
+export function _fallbackSkipsChatPersist(streamed: ChatResult): boolean {
+  return typeof streamed.reply === 'string' && streamed.reply.trim() !== '';
+}
+
 function replyText(value: unknown, missing: string): string {
   if (value === undefined || value === null) return missing;
   if (typeof value === 'string') return value;
@@ -382,7 +392,7 @@ export const chatRequestPipelineMethods: ChatRequestPipeline & ThisType<_ChatPag
       if (text.trim() === '') {
         const copy: JsonObject = { ...body };
         delete copy.stream;
-        copy.skip_chat_persist = true;
+        if (_fallbackSkipsChatPersist(result)) copy.skip_chat_persist = true;
         let fallback: ChatResult | null = null;
         try {
           if (!stale()) fallback = await this._invokeChatJsonWithRetries(copy, token, generation);
@@ -514,12 +524,15 @@ export const chatRequestPipelineMethods: ChatRequestPipeline & ThisType<_ChatPag
       context = preset;
       presetZiwei = this._presetContextIsZiwei;
     }
+    const typed = () => {
+      const info = tryParseBirthInfoFromMessage(message);
+      return info ? baziContextForParsedBirthInfo(info, sect, now) : null;
+    };
+    const typedFirst = typedBirthDataGoesFirst(message, records, this._pickedChartIds);
+    if (!found(context) && typedFirst) context = typed();
     if (!found(context))
       context = buildChatBaziContext(records, sect, !ziwei, ziwei, message, this._pickedChartIds, now);
-    if (!found(context)) {
-      const info = tryParseBirthInfoFromMessage(message);
-      context = info ? baziContextForParsedBirthInfo(info, sect, now) : null;
-    }
+    if (!found(context) && !typedFirst) context = typed();
     if (
       !found(context) &&
       chatMessageReferencesSelfArchive(message) &&
@@ -534,7 +547,10 @@ export const chatRequestPipelineMethods: ChatRequestPipeline & ThisType<_ChatPag
   _effectiveUserFootnote(message, fromComposer, displayFootnote) {
     const handed = displayFootnote?.trim() ?? '';
     if (!fromComposer && handed !== '') return handed;
-    return footnoteForChatUserMessage(this._chatDeps.records(), message, this._pickedChartIds);
+    const records = this._chatDeps.records();
+    // Answered from the typed birth data: no record of the library is concerned.
+    if (typedBirthDataGoesFirst(message, records, this._pickedChartIds)) return null;
+    return footnoteForChatUserMessage(records, message, this._pickedChartIds);
   },
 
   _cancelInflightDivinationSend() {
