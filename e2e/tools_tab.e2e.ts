@@ -60,7 +60,7 @@ describe('tools tab', () => {
       await page.getByTestId(`tool-card-${id}`).click();
       const opened = page.getByTestId(testId);
       await opened.waitFor();
-      expect(await opened.locator('ion-title').textContent()).toBe(title);
+      expect(await opened.getByTestId('pushed-page-title').textContent()).toBe(title);
       await expect.poll(() => barOnTop(page)).toBe(false);
       await shellBack(page);
       await opened.waitFor({ state: 'detached' });

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { detectZiWeiGeju } from '@/algorithm/ziwei/ziwei_geju';
 import { ziWeiDevChart } from '@/presentation/dev/ziwei_dev_chart';
 import { ZiWeiChartTexts as T } from '@/presentation/features/ziwei/ziwei_chart_texts';
+import { IconButtonLabels } from '@/presentation/shared/widgets/icon_button_labels';
 import { closeAppsAfterEach, openApp, screenshot } from './support';
 
 // The page's "current year" is that of this fixed clock.
@@ -362,7 +363,8 @@ describe('Ziwei chart page', () => {
     expect(await received()).toEqual(['null', 'null', '1998']);
     expect(await page.getByTestId('ziwei-chart-page').isVisible()).toBe(true);
 
-    await click(page, 'zw-back');
+    // The back arrow goes by the shared Chinese name.
+    await page.getByTestId('ziwei-chart-page').getByRole('button', { name: IconButtonLabels.back }).click();
     await page.getByTestId('ziwei-chart-page').waitFor({ state: 'detached' });
     // Opened again, the page has forgotten every choice.
     await page.getByTestId('zw-dev-open').click();

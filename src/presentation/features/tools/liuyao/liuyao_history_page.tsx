@@ -19,7 +19,8 @@ import {
 } from '@/data/services/liuyao_history_service';
 import { hapticLightImpact } from '@/platform/haptics';
 import { LiuyaoResultPage } from '@/presentation/features/tools/liuyao/liuyao_result_page';
-import { LiuyaoTopBar } from '@/presentation/features/tools/liuyao/widgets/liuyao_top_bar';
+import { PushedPageHeader } from '@/presentation/shared/widgets/pushed_page_header';
+import '@/presentation/features/tools/liuyao/widgets/liuyao_content.css';
 import { appNavigator, useRoute } from '@/presentation/shared/navigation/app_navigator';
 import { useActionGate } from '@/presentation/shared/widgets/action_gate';
 import { showAppAlertDialog } from '@/presentation/shared/widgets/app_alert_dialog';
@@ -208,7 +209,7 @@ export function LiuyaoHistoryPage() {
 
   return (
     <IonPage className="liuyao-history" data-testid="liuyao-history-page">
-      <LiuyaoTopBar title={T.title} />
+      <PushedPageHeader title={T.title} />
       <IonContent className="liuyao-content">{buildBody()}</IonContent>
     </IonPage>
   );

@@ -16,7 +16,8 @@ import { mod } from '@/core/utils/math_utils';
 import { LiuYaoCastException, LiuYaoCastService } from '@/data/services/liuyao_cast_service';
 import { LiuyaoHistoryPage } from '@/presentation/features/tools/liuyao/liuyao_history_page';
 import { LiuyaoResultPage } from '@/presentation/features/tools/liuyao/liuyao_result_page';
-import { LiuyaoTopBar } from '@/presentation/features/tools/liuyao/widgets/liuyao_top_bar';
+import { PushedPageHeader } from '@/presentation/shared/widgets/pushed_page_header';
+import '@/presentation/features/tools/liuyao/widgets/liuyao_content.css';
 import { appNavigator, useRoute } from '@/presentation/shared/navigation/app_navigator';
 import { useActionGates } from '@/presentation/shared/widgets/action_gate';
 import { showAppAlertDialog } from '@/presentation/shared/widgets/app_alert_dialog';
@@ -196,7 +197,7 @@ export function LiuyaoPage() {
 
   return (
     <IonPage className="liuyao-page" data-testid="liuyao-page">
-      <LiuyaoTopBar
+      <PushedPageHeader
         title={T.title}
         trailing={
           <IonButton
