@@ -69,6 +69,27 @@ describe('tools tab', () => {
     }
   });
 
+  it('opens one page for a double tap on a card', async () => {
+    const user = await newUserWithOwnRecord();
+    const { page } = await openSignedIn(user);
+    await page.getByTestId('tools-page').waitFor();
+    for (const [id, testId] of [
+      ['liuyao', 'liuyao-page'],
+      ['palmistry', 'palmistry-page'],
+    ]) {
+      // Two taps in one go, before the first page can come up.
+      await page.getByTestId(`tool-card-${id}`).evaluate((el: HTMLElement) => {
+        el.click();
+        el.click();
+      });
+      await page.getByTestId(testId).waitFor();
+      await shellBack(page);
+      // A second page under the first would stay after one back.
+      await page.getByTestId(testId).waitFor({ state: 'detached' });
+      await expect.poll(() => barOnTop(page)).toBe(true);
+    }
+  });
+
   it('cuts a long subtitle after three lines', async () => {
     const user = await newUserWithOwnRecord();
     const { page } = await openSignedIn(user);
