@@ -101,10 +101,14 @@ describe('Liuyao question page', () => {
     await armStandInFaults('liuyao-insight', user.userId, [{ kind: 'hold', ms: 4000 }]);
     const { page } = await openLiuyao(user);
     const question = questionForFixture(2, '明天会下');
+    // The question page's hint is its own: it goes when the result page covers the page.
+    await cast(page).click();
+    await poll(() => snackTexts(page), QUEUED_SNACK).toContain(P.emptyQuestion);
     await typeQuestion(page, `  ${question}  `);
     expect(await counter(page).textContent()).toBe(`剩余 ${200 - question.length - 4} 字`);
     await castAtFixedMoment(page);
     await resultPage(page).waitFor();
+    await poll(() => snackTexts(page)).not.toContain(P.emptyQuestion);
     const [castCall] = await standInRequests<{ questionLength: number }>(user.userId, 'liuyao-cast');
     expect(castCall.questionLength).toBe(question.length);
     expect(await page.getByTestId('result-question').textContent()).toBe(question);

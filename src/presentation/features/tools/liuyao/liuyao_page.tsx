@@ -10,7 +10,6 @@ import {
 } from '@/algorithm/bazi/gan_zhi';
 import { errorText } from '@/core/auth/sign_in_error';
 import { cutToGraphemes } from '@/core/content/nickname_policy';
-import { appRootScaffoldMessengerKey } from '@/core/messages/app_root_messenger';
 import { DateTimeValue } from '@/core/utils/date_time_value';
 import { mod } from '@/core/utils/math_utils';
 import { LiuYaoCastException, LiuYaoCastService } from '@/data/services/liuyao_cast_service';
@@ -21,6 +20,7 @@ import '@/presentation/features/tools/liuyao/widgets/liuyao_content.css';
 import { appNavigator, useRoute } from '@/presentation/shared/navigation/app_navigator';
 import { useActionGates } from '@/presentation/shared/widgets/action_gate';
 import { showAppAlertDialog } from '@/presentation/shared/widgets/app_alert_dialog';
+import { usePageSnackBars } from '@/presentation/shared/widgets/page_snack_bars';
 import './liuyao_page.css';
 
 export const LiuyaoPageTexts = {
@@ -125,14 +125,12 @@ class QuestionController {
   }
 }
 
-function showSnack(text: string): void {
-  appRootScaffoldMessengerKey.currentState?.showSnackBar({ content: text });
-}
-
 /** Where a Liuyao question is written and cast at the present moment. */
 export function LiuyaoPage() {
   const route = useRoute();
   const controller = useRef(new QuestionController()).current;
+  const showSnackBar = usePageSnackBars();
+  const showSnack = (text: string) => showSnackBar({ content: text });
   const field = useRef<HTMLIonTextareaElement>(null);
   const [casting, setCasting] = useState(false);
   // A second tap before the first one's page is up opens nothing more.

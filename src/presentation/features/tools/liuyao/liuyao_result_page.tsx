@@ -300,7 +300,7 @@ function _HexagramsPanel({ cast }: { cast: LiuYaoCast }) {
 }
 
 function _ShenShaCard({ cast }: { cast: LiuYaoCast }) {
-  if (cast.shensha.length === 0) return <div />;
+  if (cast.shensha.length === 0) return null;
   return (
     <div className="liuyao-result__card" data-testid="result-shensha">
       <div className="liuyao-result__card-head">

@@ -5,13 +5,13 @@ import photoCameraSvg from '@material-design-icons/svg/outlined/photo_camera.svg
 import photoLibrarySvg from '@material-design-icons/svg/outlined/photo_library.svg?raw';
 import tipsSvg from '@material-design-icons/svg/outlined/tips_and_updates.svg?raw';
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { appRootScaffoldMessengerKey } from '@/core/messages/app_root_messenger';
 import { PalmHand, VisionGender, type MasterVisionResult } from '@/data/services/master_vision_service';
 import type { ShareCardKind } from '@/data/services/share_card_service';
 import type { PickedPhoto } from '@/platform/image_picker';
 import { useRoute, type RouteHandle } from '@/presentation/shared/navigation/app_navigator';
 import { AiGeneratedFooter } from '@/presentation/shared/widgets/ai_generated_footer';
 import { showAppAlertDialog } from '@/presentation/shared/widgets/app_alert_dialog';
+import { usePageSnackBars } from '@/presentation/shared/widgets/page_snack_bars';
 import { MaterialIcon } from '@/presentation/shared/widgets/material_icon';
 import { PushedPageHeader } from '@/presentation/shared/widgets/pushed_page_header';
 import type { ShareCardSection } from '@/presentation/shared/widgets/share_card';
@@ -113,10 +113,6 @@ export function _exitDialogContent(seconds: number, word: string): string {
   return `${T.exitWaitedHead}${seconds}${T.exitWaitedMiddle}${word}${T.exitWaitedTail}\n${T.exitLeaveLine}${T.exitLeaveTail}`;
 }
 
-function showSnack(text: string): void {
-  appRootScaffoldMessengerKey.currentState?.showSnackBar({ content: text });
-}
-
 /** Yields true when the user confirms leaving while a reading runs; a tap outside does not close it. */
 function _confirmExitWhileAnalyzing(seconds: number, word: string): Promise<boolean> {
   return showAppAlertDialog<boolean>({
@@ -134,11 +130,12 @@ function _confirmExitWhileAnalyzing(seconds: number, word: string): Promise<bool
 /** One palm or face reading page, drawn from its design. */
 export function VisionReadingPage({ design }: { design: VisionPageDesign }) {
   const route = useRoute();
+  const showSnackBar = usePageSnackBars();
   const [controller] = useState(
     () =>
       new VisionReadingController(design.missingPhoto, {
         request: design.request,
-        showSnack,
+        showSnack: (text) => showSnackBar({ content: text }),
         isShown: () => route?.isActive ?? true,
       }),
   );
