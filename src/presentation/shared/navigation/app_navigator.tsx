@@ -174,6 +174,11 @@ export class AppNavigator {
     return true;
   }
 
+  /** Whether any full page is open (it covers the shell). */
+  hasOpenPage(): boolean {
+    return this.entries.some((e) => !e.closing && e.options.kind === 'page');
+  }
+
   /** Whether a full page that is not closing lies over the open route `id`. */
   hasPageAbove(id: number): boolean {
     const at = this.entries.findIndex((e) => e.id === id);
