@@ -15,9 +15,6 @@ function run(cmd, args, env = {}) {
   return child;
 }
 
-const appPort = process.env.APP_PORT ?? '5173';
-const appUrl = `http://127.0.0.1:${appPort}/`;
-
 /** A setting as the backend reads it: environment, then .env, then .env.example. */
 function setting(key) {
   if (process.env[key]) return process.env[key];
@@ -27,6 +24,9 @@ function setting(key) {
   }
   return undefined;
 }
+
+const appPort = setting('APP_PORT') ?? '5173';
+const appUrl = `http://127.0.0.1:${appPort}/`;
 
 // The ways in that need no set-up: the local backend shows each phone code instead of sending a
 // text message, and the browser's WeChat stand-in signs in on its own.
