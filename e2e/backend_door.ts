@@ -40,6 +40,12 @@ export async function newUser(metadata: Record<string, unknown> = {}): Promise<T
   return { userId: id, session, token: String(session.access_token) };
 }
 
+/** Another fresh session of the same user, as a new sign-in gives it. */
+export async function newSessionOf(user: TestUser): Promise<TestUser> {
+  const session = await admin<Record<string, unknown>>('/sessions', { userId: user.userId });
+  return { userId: user.userId, session, token: String(session.access_token) };
+}
+
 /** Gives the user an own birth record with date and hour, so the router shows the shell. */
 export async function giveOwnRecord(userId: string): Promise<void> {
   await adminSql(

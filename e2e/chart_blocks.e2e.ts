@@ -88,11 +88,22 @@ describe('chart blocks test page', () => {
     const real = await heights(page, 'tengod-c', 'bcw-tengod-fill');
     real.forEach((h, i) => expect(h).toBeCloseTo(expected[i], 1));
 
-    expectHeights(await heights(page, 'edge-wuxing-eighths', 'bcw-wuxing-fill'), [44, 44, 88, 88, 88]);
+    expectHeights(await heights(page, 'edge-wuxing-eighths', 'bcw-wuxing-fill'), [42, 42, 84, 84, 84]);
     expect(
       await block(page, 'edge-wuxing-eighths').getByTestId('bcw-wuxing-percent').allTextContents(),
     ).toEqual(['13%', '13%', '25%', '25%', '25%']);
-    expectHeights(await heights(page, 'edge-wuxing-tiny', 'bcw-wuxing-fill'), [88, 4]);
+    expectHeights(await heights(page, 'edge-wuxing-tiny', 'bcw-wuxing-fill'), [84, 4]);
+    // Each 84-high track stands on the bottom of the 110 bar area, 4 below the 22 stamp strip.
+    const tracks = await block(page, 'edge-wuxing-tiny')
+      .locator('.bcw-wuxing__col')
+      .evaluateAll((cols) =>
+        cols.map((col) => {
+          const c = col.getBoundingClientRect();
+          const t = col.querySelector('.bcw-wuxing__track')!.getBoundingClientRect();
+          return [c.height, t.height, t.top - c.top, c.bottom - t.bottom].map(Math.round);
+        }),
+      );
+    expect(tracks).toEqual(Array(5).fill([110, 84, 26, 0]));
     expectHeights(await heights(page, 'edge-wuxing-zero', 'bcw-wuxing-fill'), []);
     expect(await block(page, 'edge-wuxing-zero').getByTestId('bcw-meta-grid').count()).toBe(1);
     expect(await block(page, 'wuxing-a').getByTestId('bcw-meta-grid').count()).toBe(0);

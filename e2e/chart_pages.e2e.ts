@@ -307,3 +307,56 @@ describe('chart settings page', () => {
     await expect.poll(() => shown(page)).toBe('true');
   });
 });
+
+describe('chart page layout', () => {
+  it('spaces the basic blocks and keeps the pillar grid whole and clear of the fact rows', async () => {
+    const user = await newUser();
+    // Born 1990-05-15 08:30: the month branch 巳 and the hour branch 辰 hold three stems each.
+    await addRecord(user, 'self_primary', {
+      is_self: true,
+      birth_solar: '1990-05-14 16:00:00+00',
+      birth_hour24: 8,
+      birth_minute: 30,
+    });
+    const page = await openLibrary(user);
+    await openStandIn(page, '本人');
+    const stack = page.getByTestId('bcd-basic-stack');
+    await stack.scrollIntoViewIfNeeded();
+    // Ten-god chart, five-element chart and the question block, each 12 below the one above.
+    const gaps = await stack.evaluate((el) => {
+      const rects = [...el.children].map((c) => c.getBoundingClientRect());
+      return rects.slice(1).map((r, i) => Math.round((r.top - rects[i].bottom) * 10) / 10);
+    });
+    expect(gaps).toEqual([12, 12]);
+    await page
+      .getByTestId('bcw-wuxing-chart')
+      .last()
+      .evaluate((el) => el.scrollIntoView({ block: 'center' }));
+    await settled(page);
+    await screenshot(page, 'chart_basic_blocks');
+
+    await page.getByTestId('bazi-chart-detail-professional').last().click();
+    await page.getByTestId('bazi-pro-page').waitFor();
+    const grid = await page.getByTestId('bazi-pro-grid').evaluate((el) => {
+      const pillars = el.querySelector<HTMLElement>('[data-testid="bcw-grid-pillars"]')!;
+      const firstFacts = el.querySelector<HTMLElement>('[data-testid="bcw-grid-meta"]')!;
+      const boxes = [...pillars.querySelectorAll<HTMLElement>('.scale-down-to-fit')];
+      const contentBottom = Math.max(
+        ...[...pillars.querySelectorAll('[data-testid="bcw-pillar"] *')].map(
+          (c) => c.getBoundingClientRect().bottom,
+        ),
+      );
+      return {
+        // How far each scaled column reaches below its box (clipped there).
+        clipped: boxes.map((b) => {
+          const inner = b.firstElementChild!.getBoundingClientRect();
+          return Math.max(0, inner.bottom - b.getBoundingClientRect().bottom);
+        }),
+        clearance: firstFacts.getBoundingClientRect().top - contentBottom,
+      };
+    });
+    expect(grid.clipped).toHaveLength(4);
+    for (const c of grid.clipped) expect(c).toBeLessThan(0.01);
+    expect(grid.clearance).toBeGreaterThanOrEqual(4);
+  });
+});

@@ -4,7 +4,7 @@ import { CHAT_WELCOME_TEXT } from '@/presentation/features/chat/chat_line';
 import { ChatPageTexts as T } from '@/presentation/features/chat/chat_page_texts';
 import { ChatSheetTexts as S } from '@/presentation/features/chat/chat_page_sheets';
 import { adminSql, type TestUser } from './backend_door';
-import { newChatUser } from './chat_support';
+import { chatLineTexts as lineTexts, newChatUser } from './chat_support';
 import { openSignedIn } from './sign_in';
 import { touchDragDown } from './gestures';
 import { closeAppsAfterEach, screenshot } from './support';
@@ -20,13 +20,6 @@ async function openChat(user: TestUser): Promise<Page> {
 }
 
 const lines = (page: Page) => page.getByTestId('chat-line');
-const lineTexts = (page: Page) =>
-  lines(page).evaluateAll((els) =>
-    els.map(
-      (el) =>
-        `${el.getAttribute('data-kind')}:${el.querySelector('.chat-line__question, .chat-line__body')?.textContent ?? ''}`,
-    ),
-  );
 const toast = (page: Page, text: string) => page.locator('ion-toast').getByText(text, { exact: true });
 
 async function seedConversation(userId: string, id: string, pairs: [string, string][]): Promise<void> {

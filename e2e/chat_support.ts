@@ -22,3 +22,15 @@ export function chatRequestBodies(page: Page): Record<string, unknown>[] {
   });
   return bodies;
 }
+
+/** Every line of the conversation as its kind and its question or answer text. */
+export function chatLineTexts(page: Page): Promise<string[]> {
+  return page
+    .getByTestId('chat-line')
+    .evaluateAll((els) =>
+      els.map(
+        (el) =>
+          `${el.getAttribute('data-kind')}:${el.querySelector('.chat-line__question, .chat-line__body')?.textContent ?? ''}`,
+      ),
+    );
+}

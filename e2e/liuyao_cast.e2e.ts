@@ -32,10 +32,15 @@ function fieldLines(page: Page): Promise<{ shown: number; scrolls: boolean }> {
   return page
     .getByTestId('liuyao-question')
     .locator('textarea')
-    .evaluate((el) => ({
-      shown: Math.round(el.clientHeight / parseFloat(getComputedStyle(el).lineHeight)),
-      scrolls: el.scrollHeight > el.clientHeight,
-    }));
+    .evaluate((el) => {
+      // The lines of text fit in the box less its inner padding.
+      const s = getComputedStyle(el);
+      const textHeight = el.clientHeight - parseFloat(s.paddingTop) - parseFloat(s.paddingBottom);
+      return {
+        shown: Math.round(textHeight / parseFloat(s.lineHeight)),
+        scrolls: el.scrollHeight > el.clientHeight,
+      };
+    });
 }
 
 /** Each board's rows from the top: [六神, 六亲, 纳甲, marks, void]. */
@@ -76,6 +81,8 @@ describe('Liuyao question page', () => {
     expect(await counter(page).textContent()).toBe('剩余 0 字');
     // The field grew to five lines and scrolls the rest.
     expect(await fieldLines(page)).toEqual({ shown: 5, scrolls: true });
+    await settled(page);
+    await screenshot(page, 'liuyao_question_grown');
     expect(await counter(page).evaluate((el) => getComputedStyle(el).color)).toBe('rgb(139, 0, 0)');
 
     // 101 emoji are 101 characters but 202 code units.
@@ -94,10 +101,14 @@ describe('Liuyao question page', () => {
     await armStandInFaults('liuyao-insight', user.userId, [{ kind: 'hold', ms: 4000 }]);
     const { page } = await openLiuyao(user);
     const question = questionForFixture(2, '明天会下');
+    // The question page's hint is its own: it goes when the result page covers the page.
+    await cast(page).click();
+    await poll(() => snackTexts(page), QUEUED_SNACK).toContain(P.emptyQuestion);
     await typeQuestion(page, `  ${question}  `);
     expect(await counter(page).textContent()).toBe(`剩余 ${200 - question.length - 4} 字`);
     await castAtFixedMoment(page);
     await resultPage(page).waitFor();
+    await poll(() => snackTexts(page)).not.toContain(P.emptyQuestion);
     const [castCall] = await standInRequests<{ questionLength: number }>(user.userId, 'liuyao-cast');
     expect(castCall.questionLength).toBe(question.length);
     expect(await page.getByTestId('result-question').textContent()).toBe(question);

@@ -70,6 +70,17 @@ describe('Liuyao history page', () => {
     await typeQuestion(page, question);
     await castAtFixedMoment(page);
     await page.getByTestId('result-reading').waitFor();
+    // A cast without shensha has no shensha card, and leaves no doubled gap in its place.
+    expect(await page.getByTestId('result-shensha').count()).toBe(0);
+    const gaps = await page
+      .getByTestId('liuyao-result-page')
+      .locator('.liuyao-result__list')
+      .evaluate((list) => {
+        const rects = [...list.children].map((c) => c.getBoundingClientRect());
+        return rects.slice(1, 4).map((r, i) => Math.round(r.top - rects[i].bottom));
+      });
+    // Question, boards, legend, reading.
+    expect(gaps).toEqual([12, 12, 12]);
     // The reading is attached to the row right after it shows.
     await poll(async () =>
       (

@@ -148,9 +148,11 @@ describe('login page', () => {
         return null;
       };
     });
+    // The build serves both texts itself, beside the app, and links there.
+    const origin = new URL(page.url()).origin;
     for (const [link, title, head, web] of [
-      ['login-terms-link', TEXT.terms, TEXT.termsHead, 'https://ruitan.example/terms'],
-      ['login-privacy-link', TEXT.privacy, TEXT.privacyHead, 'https://ruitan.example/privacy'],
+      ['login-terms-link', TEXT.terms, TEXT.termsHead, `${origin}/ruitan/terms.html`],
+      ['login-privacy-link', TEXT.privacy, TEXT.privacyHead, `${origin}/ruitan/privacy.html`],
     ] as const) {
       await page.getByTestId(link).click();
       const sheet = page.getByTestId('legal-sheet');
@@ -164,6 +166,12 @@ describe('login page', () => {
       expect(await page.evaluate(() => (window as unknown as { __opened: string[] }).__opened.at(-1))).toBe(
         web,
       );
+      const served = await page.request.get(web);
+      expect(served.status()).toBe(200);
+      expect(served.headers()['content-type']).toContain('text/html');
+      const html = await served.text();
+      expect(html).toContain(`<title>${title}</title>`);
+      expect(html).toContain(head);
       await page.getByTestId('legal-sheet-close').click();
       await sheet.waitFor({ state: 'detached' });
     }

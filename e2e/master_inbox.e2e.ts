@@ -98,7 +98,7 @@ describe('weekly letters inbox', () => {
     await row.click();
     const detail = page.getByTestId('master-inbox-detail');
     await detail.waitFor();
-    expect(await detail.locator('ion-title').textContent()).toBe(T.detailTitle);
+    expect(await detail.getByTestId('pushed-page-title').textContent()).toBe(T.detailTitle);
     expect(await detail.getByTestId('master-inbox-detail-body').textContent()).toBe(
       `## 标题\n\n**重点** 内容 ${MONDAYS[2]}`,
     );

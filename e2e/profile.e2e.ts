@@ -80,6 +80,20 @@ describe('profile tab', () => {
     );
     await page.getByTestId('profile-row-version').click();
     await toast(page, T.upToDate).waitFor();
+    // An app-wide message stands above the tab bar while the shell shows, leaving it usable.
+    const gap = () =>
+      page.evaluate(() => {
+        const bar = document.querySelector('[data-testid="main-shell-bar"]')!.getBoundingClientRect();
+        const wrapper = document.querySelector('ion-toast')!.shadowRoot!.querySelector('.toast-wrapper')!;
+        return Math.round(bar.top - wrapper.getBoundingClientRect().bottom);
+      });
+    await expect.poll(gap).toBeGreaterThanOrEqual(0);
+    await page.waitForFunction(
+      () =>
+        getComputedStyle(document.querySelector('ion-toast')!.shadowRoot!.querySelector('.toast-wrapper')!)
+          .opacity === '1',
+    );
+    await screenshot(page, 'app_message_above_tab_bar');
     await screenshot(page, 'profile_page');
 
     await page.getByTestId('profile-row-terms').click();

@@ -60,12 +60,33 @@ describe('tools tab', () => {
       await page.getByTestId(`tool-card-${id}`).click();
       const opened = page.getByTestId(testId);
       await opened.waitFor();
-      expect(await opened.locator('ion-title').textContent()).toBe(title);
+      expect(await opened.getByTestId('pushed-page-title').textContent()).toBe(title);
       await expect.poll(() => barOnTop(page)).toBe(false);
       await shellBack(page);
       await opened.waitFor({ state: 'detached' });
       expect(await barOnTop(page)).toBe(true);
       expect(await active(page)).toBe('main_tools');
+    }
+  });
+
+  it('opens one page for a double tap on a card', async () => {
+    const user = await newUserWithOwnRecord();
+    const { page } = await openSignedIn(user);
+    await page.getByTestId('tools-page').waitFor();
+    for (const [id, testId] of [
+      ['liuyao', 'liuyao-page'],
+      ['palmistry', 'palmistry-page'],
+    ]) {
+      // Two taps in one go, before the first page can come up.
+      await page.getByTestId(`tool-card-${id}`).evaluate((el: HTMLElement) => {
+        el.click();
+        el.click();
+      });
+      await page.getByTestId(testId).waitFor();
+      await shellBack(page);
+      // A second page under the first would stay after one back.
+      await page.getByTestId(testId).waitFor({ state: 'detached' });
+      await expect.poll(() => barOnTop(page)).toBe(true);
     }
   });
 

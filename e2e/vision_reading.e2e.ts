@@ -149,7 +149,7 @@ describe('palm and face reading', () => {
     const [call] = await calls(user);
     expect([call.mode, call.hand, call.gender]).toEqual(['physiognomy', undefined, undefined]);
     await screenshot(page, 'physiognomy_reading');
-    expect(PhysiognomyPageTexts.title).toBe(await page.locator('ion-title').textContent());
+    expect(PhysiognomyPageTexts.title).toBe(await page.getByTestId('pushed-page-title').textContent());
   });
 
   it('keeps photo and result through bad files, a cancel and a photo above the size limit', async () => {

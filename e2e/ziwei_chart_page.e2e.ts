@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { detectZiWeiGeju } from '@/algorithm/ziwei/ziwei_geju';
 import { ziWeiDevChart } from '@/presentation/dev/ziwei_dev_chart';
 import { ZiWeiChartTexts as T } from '@/presentation/features/ziwei/ziwei_chart_texts';
+import { IconButtonLabels } from '@/presentation/shared/widgets/icon_button_labels';
 import { closeAppsAfterEach, openApp, screenshot } from './support';
 
 // The page's "current year" is that of this fixed clock.
@@ -115,6 +116,21 @@ const waitForButton = (page: Page, label: string) =>
         ?.textContent === l,
     label,
   );
+
+/** Whether every element matched stands on one line (an inline box that wraps has a box per line). */
+const oneLine = (page: Page, selector: string) =>
+  page.evaluate(
+    (sel) => [...document.querySelectorAll(sel)].map((el) => el.getClientRects().length === 1),
+    selector,
+  );
+
+const deepButtonHeight = (page: Page) =>
+  page
+    .getByTestId('zw-deep-interpret')
+    .locator('ion-button')
+    .evaluate((b) =>
+      Math.round(b.shadowRoot!.querySelector('.button-native')!.getBoundingClientRect().height),
+    );
 
 const BLUE = 'rgb(37, 99, 235)';
 const GOLD = 'rgb(212, 175, 55)';
@@ -336,6 +352,13 @@ describe('Ziwei chart page', () => {
     expect(await page.getByTestId('zw-geju-empty').innerText()).toBe(
       T.gejuEmptyLine1 + '\n' + T.gejuEmptyLine2,
     );
+    // Each line wraps only after its own 「；」 or 「，」, at 390 and at 360.
+    for (const width of [390, 360]) {
+      await page.setViewportSize({ width, height: 844 });
+      const phrases = await oneLine(page, '[data-testid="zw-geju-empty"] .zw-geju__phrase');
+      expect(phrases.length).toBeGreaterThan(2);
+      expect(phrases).toEqual(phrases.map(() => true));
+    }
     expect(await sheet.innerText()).toContain(T.gejuNotice);
     await page.getByTestId('zw-geju-close').click();
     await sheet.waitFor({ state: 'detached' });
@@ -344,6 +367,7 @@ describe('Ziwei chart page', () => {
   it('passes only the chosen flow year to the deep reading, and closes with its back button', async () => {
     const page = await openZiWeiPage();
     const received = () => page.getByTestId('zw-dev-received').locator('li').allTextContents();
+    const oneLineHeight = await deepButtonHeight(page);
     await page.getByTestId('zw-deep-interpret').click();
     await page.waitForFunction(
       () => document.querySelectorAll('[data-testid="zw-dev-received"] li').length === 1,
@@ -355,6 +379,16 @@ describe('Ziwei chart page', () => {
     );
     await click(page, 'zw-liunian-1998');
     await waitForButton(page, T.deepInterpretYearPrefix + '1998');
+    // The year's label stays on one line, the button no higher than with the short label.
+    for (const width of [390, 360]) {
+      await page.setViewportSize({ width, height: 844 });
+      await expect
+        .poll(() => oneLine(page, '[data-testid="zw-deep-interpret"] .shine-primary-button__label'))
+        .toEqual([true]);
+      expect(await deepButtonHeight(page)).toBeLessThanOrEqual(oneLineHeight);
+      await boardShot(page, `ziwei_deep_button_${width}`);
+    }
+    await page.setViewportSize({ width: 390, height: 844 });
     await page.getByTestId('zw-deep-interpret').click();
     await page.waitForFunction(
       () => document.querySelectorAll('[data-testid="zw-dev-received"] li').length === 3,
@@ -362,7 +396,8 @@ describe('Ziwei chart page', () => {
     expect(await received()).toEqual(['null', 'null', '1998']);
     expect(await page.getByTestId('ziwei-chart-page').isVisible()).toBe(true);
 
-    await click(page, 'zw-back');
+    // The back arrow goes by the shared Chinese name.
+    await page.getByTestId('ziwei-chart-page').getByRole('button', { name: IconButtonLabels.back }).click();
     await page.getByTestId('ziwei-chart-page').waitFor({ state: 'detached' });
     // Opened again, the page has forgotten every choice.
     await page.getByTestId('zw-dev-open').click();

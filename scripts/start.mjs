@@ -2,6 +2,7 @@
 import { spawn } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { parseEnv } from 'node:util';
+import { appBackendUrl } from './local_backend_address.mjs';
 
 const children = [];
 function run(cmd, args, env = {}) {
@@ -14,9 +15,6 @@ function run(cmd, args, env = {}) {
   return child;
 }
 
-const appPort = process.env.APP_PORT ?? '5173';
-const appUrl = `http://127.0.0.1:${appPort}/`;
-
 /** A setting as the backend reads it: environment, then .env, then .env.example. */
 function setting(key) {
   if (process.env[key]) return process.env[key];
@@ -26,6 +24,9 @@ function setting(key) {
   }
   return undefined;
 }
+
+const appPort = setting('APP_PORT') ?? '5173';
+const appUrl = `http://127.0.0.1:${appPort}/`;
 
 // The ways in that need no set-up: the local backend shows each phone code instead of sending a
 // text message, and the browser's WeChat stand-in signs in on its own.
@@ -55,8 +56,10 @@ function signInHelp() {
   console.log(lines.join('\n') + '\n');
 }
 
+const backendPort = setting('BACKEND_PORT') ?? '54321';
+
 async function announceWhenUp() {
-  const backendUrl = `http://127.0.0.1:${setting('BACKEND_PORT') ?? '54321'}/`;
+  const backendUrl = `http://127.0.0.1:${backendPort}/`;
   for (let i = 0; i < 400; i++) {
     try {
       // Any answer will do: both servers are listening.
@@ -70,7 +73,10 @@ async function announceWhenUp() {
 }
 
 run('npx', ['tsx', 'server/main.ts']);
-run('npx', ['vite', '--host', '127.0.0.1', '--port', appPort, '--strictPort']);
+// Vite prefers the environment to .env, so the app reaches the backend on whatever port it took.
+run('npx', ['vite', '--host', '127.0.0.1', '--port', appPort, '--strictPort'], {
+  VITE_BACKEND_URL: appBackendUrl(backendPort, setting('VITE_BACKEND_URL')),
+});
 void announceWhenUp();
 
 for (const sig of ['SIGINT', 'SIGTERM']) {

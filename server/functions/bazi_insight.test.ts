@@ -32,9 +32,9 @@ const base = { access_token: '', gender_label: '乾造', ge_ju: '七杀格', baz
 const ask = (fields: Record<string, unknown>) => invoke({ ...base, access_token: token, ...fields });
 
 describe('bazi-insight stand-in', () => {
-  it('echoes the request in each kind of reply, with the noise of the hosted model', async () => {
+  it('reads the request in each kind of reply, with the noise of the hosted model', async () => {
     const tenGod = (await ask({ insight: 'ten_god', ten_god_percent_line: '比肩20%，七杀30%' })).data?.text;
-    expect(tenGod).toMatch(/^乾造：.+\nCORE_EVAL: .+\n\*\*七杀格\*\*.*比肩20%，七杀30%/);
+    expect(tenGod).toMatch(/^乾造：\nCORE_EVAL: .+\n从\*\*七杀格\*\*看，你命中七杀最旺（30%）.*比肩次之/);
     const combined = (
       await ask({
         insight: 'dayun_liunian',
@@ -45,7 +45,7 @@ describe('bazi-insight stand-in', () => {
       })
     ).data?.text as string;
     expect(combined).toMatch(
-      /^```text\n[\s\S]*壬午[\s\S]*23—32岁（虚岁）[\s\S]*\n\n2026年为丙午流年[\s\S]*\n```$/,
+      /^```text\n[\s\S]*格局：七杀格，你当前行\*\*壬午大运\*\*，23—32岁（虚岁）这十年[\s\S]*\n\n2026年为丙午流年[\s\S]*\n```$/,
     );
     const luckOnly = (await ask({ insight: 'dayun_liunian', current_dayun_gan_zhi: '壬午', age_range: '' }))
       .data?.text;
@@ -55,7 +55,7 @@ describe('bazi-insight stand-in', () => {
     ).toMatch(/2027年为丁未流年/);
     const work = (await ask({ insight: 'work_panel', work_for_self: true })).data?.text as string;
     const again = (await ask({ insight: 'work_panel', work_for_self: true })).data?.text;
-    expect(work).toMatch(/^格局：七杀格\n[\s\S]*\nHEX6: (\d+,){5}\d+$/);
+    expect(work).toMatch(/^格局：七杀格\n你日主庚金[\s\S]*\nHEX6: (\d+,){5}\d+$/);
     expect(again).toBe(work);
     expect((await ask({ insight: 'friend_social', for_self: false })).data?.text).toMatch(
       /^\*\*【社交参数模型解读】\*\*\n此人[\s\S]*\nHEX6: /,

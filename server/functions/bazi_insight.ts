@@ -2,13 +2,23 @@ import { bearerToken } from '../request_auth';
 import type { EdgeFunction } from './edge_function';
 import type { FaultQueue } from './fault_queue';
 import { scriptedOutcome } from './stand_in_outcome';
+import {
+  chartPeople,
+  elementOfStem,
+  natureOfElement,
+  RELATION_TONE,
+  relationTo,
+  standInHexScores,
+} from './stand_in_chart_facts';
 import { BAD_REQUEST_TEXT, errorReply, jsonReply, METHOD_TEXT, readJsonObject } from './sign_in_reply';
 
 /**
  * Stand-in for the hosted `bazi-insight`: short chart readings and suggested questions. It calls no
- * model; every reply is a fixed text built from the request, and carries the kind of noise the
- * hosted model's replies carry (a chart header line, a CORE_EVAL line, Markdown, a code fence), so
- * that the app's clean-up is exercised. It never logs a body or a token.
+ * model; every reply is a deterministic reading built from the request's facts (the day master and
+ * pillars of the chart text, the pattern, the ten-god shares, the luck cycle and year), and carries
+ * the kind of noise the hosted model's replies carry and the page's clean-up removes (a chart header
+ * line, a CORE_EVAL line, label fragments, age lists, orphan and doubled punctuation, Markdown, a
+ * code fence). It never logs a body or a token.
  */
 
 export interface BaziInsightOptions {
@@ -21,70 +31,116 @@ export const THIRD_PERSON_DIRECTIVE_START = '【语境：此为八字库中的�
 
 export const SOCIAL_PANEL_HEADING = '【社交参数模型解读】';
 
-/** Noise the hosted model puts on top of a reading. */
-const CHART_HEADER_PILLARS = '甲子 丙寅 戊辰 庚申';
-
-const TEXT_KINDS = ['ten_god', 'dayun_liunian', 'liunian', 'work_panel', 'friend_social'] as const;
+export const TEXT_KINDS = ['ten_god', 'dayun_liunian', 'liunian', 'work_panel', 'friend_social'] as const;
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
-/** Six scores from 50 to 90, fixed for the same request fields. */
-export function standInHexScores(seed: string): number[] {
-  let h = 2166136261;
-  for (let i = 0; i < seed.length; i++) h = Math.imul(h ^ seed.charCodeAt(i), 16777619) >>> 0;
-  const out: number[] = [];
-  for (let i = 0; i < 6; i++) {
-    h = Math.imul(h ^ (i + 1), 16777619) >>> 0;
-    out.push(50 + (h % 41));
-  }
-  return out;
+/** The day master's stem and the pillars of the chart the request carried, as far as it has them. */
+function chartOf(body: Record<string, unknown>): { dayStem: string; pillars: string[] } {
+  const context = text(body.bazi_context_block);
+  const [person] = chartPeople(context);
+  if (person) return { dayStem: person.pillars[2][0], pillars: person.pillars };
+  const stated = /日主([甲乙丙丁戊己庚辛壬癸])/.exec(context);
+  return { dayStem: stated?.[1] ?? '', pillars: [] };
 }
 
-function header(body: Record<string, unknown>): string {
-  return `${text(body.gender_label) || '乾造'}：${CHART_HEADER_PILLARS}`;
+/** The chart header the hosted model likes to repeat on top of a reading (the page strips it). */
+function header(body: Record<string, unknown>, pillars: string[]): string {
+  return `${text(body.gender_label) || '乾造'}：${pillars.join(' ')}`.trimEnd();
 }
 
-function yearParagraph(body: Record<string, unknown>, subject: string): string {
-  const year = typeof body.solar_year === 'number' ? body.solar_year : '';
+const TEN_GOD_TRAITS: Record<string, string> = {
+  比肩: '自立自强，凡事愿意自己拿主意',
+  劫财: '敢想敢拼，重义气也好胜',
+  食神: '心态温和，懂得享受生活，才艺在不经意间流露',
+  伤官: '才思敏捷，表达欲强，不喜被条条框框束缚',
+  正财: '务实勤勉，花钱有计划，看重稳定的回报',
+  偏财: '慷慨善交际，眼光活络，机会多在人情往来之中',
+  正官: '守规矩、有担当，做事讲程序',
+  七杀: '果断有魄力，越是压力大越能顶上去',
+  偏官: '果断有魄力，越是压力大越能顶上去',
+  正印: '仁厚好学，乐于接受长辈与师长的指点',
+  偏印: '悟性高，喜欢独立钻研冷门的学问',
+};
+
+/** The ten gods of the percent line, strongest first. */
+function tenGodShares(line: string): { name: string; share: number }[] {
+  const shares: { name: string; share: number }[] = [];
+  for (const m of line.matchAll(/(比肩|劫财|食神|伤官|正财|偏财|正官|七杀|偏官|正印|偏印)\s*(\d+)\s*%/g))
+    shares.push({ name: m[1], share: Number(m[2]) });
+  return shares.sort((a, b) => b.share - a.share);
+}
+
+function dayMasterPhrase(dayStem: string): string {
+  const element = elementOfStem(dayStem);
+  return element ? `日主${dayStem}${element}，${natureOfElement(element)}` : '';
+}
+
+/** How a pillar's stem stands to the day master, in a reader's words. */
+function toneOf(dayStem: string, pillar: string): string {
+  const relation = relationTo(elementOfStem(dayStem), elementOfStem(pillar[0] ?? ''));
+  return relation ? RELATION_TONE[relation] : '运势平稳，宜守中求进';
+}
+
+function yearParagraph(body: Record<string, unknown>, subject: string, dayStem: string): string {
+  const year = typeof body.solar_year === 'number' ? `${body.solar_year}年` : '今年';
+  const pillar = text(body.current_liunian_gan_zhi);
+  const age = typeof body.xu_sui === 'number' ? `，${subject}虚岁${body.xu_sui}` : '';
   return (
-    `${year}年为${text(body.current_liunian_gan_zhi)}流年，${subject}宜顺势而为：上半年多谋划、少冒进，` +
-    `下半年渐见成效，留意作息与情绪的平衡，遇事先稳住节奏再做决定。`
+    `${year}为${pillar}流年${age}。这一年${toneOf(dayStem, pillar)}；` +
+    `上半年多谋划、少冒进，下半年渐见成效，留意作息与情绪的平衡。`
   );
 }
 
-function textReading(
+export function baziInsightReading(
   kind: (typeof TEXT_KINDS)[number],
   body: Record<string, unknown>,
   subject: string,
 ): string {
   const geJu = text(body.ge_ju);
+  const { dayStem, pillars } = chartOf(body);
+  const master = dayMasterPhrase(dayStem);
   switch (kind) {
-    case 'ten_god':
+    case 'ten_god': {
+      const [top, second, ...rest] = tenGodShares(text(body.ten_god_percent_line));
+      const weakest = rest.at(-1);
+      const lead = top
+        ? `从**${geJu}**看，${subject}命中${top.name}最旺（${top.share}%），${TEN_GOD_TRAITS[top.name]}`
+        : `从**${geJu}**看，${subject}的十神分布较为均衡`;
+      const next = second ? `；${second.name}次之，${TEN_GOD_TRAITS[second.name]}` : '';
+      const weak = weakest ? `${weakest.name}偏弱，相关的事宜多借他人之长。` : '宜扬长补短。';
       return [
-        header(body),
-        'CORE_EVAL: 十神结构清晰',
-        `**${geJu}**的十神分布为：${text(body.ten_god_percent_line).trim()}。` +
-          `${subject}做事的主调由占比最高的一类十神决定，其余各类在关键时刻相互补位，宜扬长补短。`,
+        header(body, pillars),
+        `CORE_EVAL: ${top ? `十神以${top.name}为主` : '十神均衡'}`,
+        `${lead}${next}。。`,
+        `；${weak}`,
       ].join('\n');
+    }
     case 'dayun_liunian': {
       const dayun = text(body.current_dayun_gan_zhi);
+      const ages = text(body.age_range);
+      const other = subject === '此人';
       const luck = dayun
-        ? `${subject}当前行**${dayun}大运**（${text(body.age_range)}），这一步运重在积累与沉淀，` +
-          `做事宜稳中求进，贵人多在长辈与师长之中。`
+        ? `格局：${geJu}，${other ? `此人目前处于${dayun}大运，` : `${subject}当前行**${dayun}大运**${ages ? `，${ages}这十年` : ''}，`}` +
+          `${toneOf(dayStem, dayun)}。这一步运重在积累与沉淀，贵人多在长辈与师长之中。`
         : `${subject}尚未进入大运，眼下以打好根基为要，学业与身体是这几年的重点。`;
-      const parts = [header(body), luck];
-      if ('current_liunian_gan_zhi' in body) parts.push('', yearParagraph(body, subject));
+      const parts = [header(body, pillars), luck];
+      if ('current_liunian_gan_zhi' in body) parts.push('', yearParagraph(body, subject, dayStem));
       return ['```text', ...parts, '```'].join('\n');
     }
     case 'liunian':
-      return [header(body), yearParagraph(body, subject)].join('\n');
+      return [header(body, pillars), yearParagraph(body, subject, dayStem)].join('\n');
     case 'work_panel': {
       const self = body.work_for_self === true;
       const who = self ? '你' : '此人';
+      const favourable = text(body.xi_yong_text)
+        .replace(/^喜用[：:]/, '')
+        .trim();
+      const fields = text(body.industries_hint) || '稳定的行业';
       return [
         `格局：${geJu}`,
-        `${who}的${text(body.xi_yong_text)}，事业上适合在${text(body.industries_hint) || '稳定的行业'}等方向发力，` +
-          `先专精一技再横向拓展，借团队之力放大优势，中年后更宜独当一面。`,
+        `${who}${master ? master + '；' : ''}${favourable ? `以${favourable}为喜用，` : ''}` +
+          `事业上适合在${fields}等方向发力，先专精一技再横向拓展，借团队之力放大优势，中年后更宜独当一面。`,
         `HEX6: ${standInHexScores(`work|${geJu}|${text(body.bazi_context_block)}`).join(',')}`,
       ].join('\n');
     }
@@ -92,8 +148,9 @@ function textReading(
       const who = body.for_self === true ? '你' : '此人';
       return [
         `**${SOCIAL_PANEL_HEADING}**`,
-        `${who}在人际中重情义、守分寸，熟悉之后乐于分享资源；初识时略显慢热，` +
+        `${who}${master ? master + '，' : ''}在人际中重情义、守分寸，熟悉之后乐于分享资源；初识时略显慢热，` +
           `适合先从小圈子建立信任，再逐步拓展合作关系，边界清楚时关系最稳。`,
+        '18-27岁 36-45岁 人缘最旺',
         `HEX6: ${standInHexScores(`friend|${geJu}|${text(body.bazi_context_block)}`).join(',')}`,
       ].join('\n');
     }
@@ -149,6 +206,6 @@ export function createBaziInsight(options: BaziInsightOptions = {}): EdgeFunctio
     const subject = note.directive ? '此人' : '你';
     if (kind === 'hook_questions') return jsonReply(hookQuestions(subject));
     if (!(TEXT_KINDS as readonly string[]).includes(kind)) return errorReply(400, `unknown insight ${kind}`);
-    return jsonReply({ text: textReading(kind as (typeof TEXT_KINDS)[number], body, subject) });
+    return jsonReply({ text: baziInsightReading(kind as (typeof TEXT_KINDS)[number], body, subject) });
   };
 }

@@ -3,7 +3,7 @@ import { FunctionsHttpError } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startLocalBackend, type LocalBackend } from '../local_backend';
 import { anonClient, signedInClient } from '../test_clients';
-import { chatStandInReply, createChatWithMaster, replyPieces } from './chat_with_master';
+import { answerAsShown, chatStandInReply, createChatWithMaster, replyPieces } from './chat_with_master';
 import { FaultQueue } from './fault_queue';
 import { createEdgeFunctions } from './registry';
 
@@ -103,8 +103,9 @@ describe('chat-with-master stand-in', () => {
     const reply = done.reply as string;
     expect(deltas.map((l) => l.text).join('')).toBe(reply);
     expect(reply).toBe(chatStandInReply({ message: '我的事业如何？', ...body }));
-    expect(reply).toMatch(/一、[\s\S]*依据：【排盘已就绪】本人 甲子年\n盘式：ziwei；流派：mangpai/);
-    expect(reply).toMatch(/^- \*\*事业\*\*/m);
+    expect(reply).toMatch(/^## 一、/);
+    expect(reply).toMatch(/^- \*\*宜\*\*/m);
+    expect(reply).not.toContain('排盘已就绪');
     expect(reply).toMatch(/HEX6: (\d+,){5}\d+\nRADAR_LABELS: .+\nRADAR_TITLE: .+\nCORE_EVAL: .+$/);
     expect(await stored(c.userId)).toEqual([
       {
@@ -113,7 +114,13 @@ describe('chat-with-master stand-in', () => {
         content: '我的事业如何？',
         user_footnote: '对话中提到 @本人 的命盘',
       },
-      { conversation_id: done.conversation_id, role: 'assistant', content: reply, user_footnote: null },
+      // The answer as the app shows it: without marker lines and Markdown.
+      {
+        conversation_id: done.conversation_id,
+        role: 'assistant',
+        content: answerAsShown(reply),
+        user_footnote: null,
+      },
     ]);
   });
 
@@ -130,7 +137,7 @@ describe('chat-with-master stand-in', () => {
     };
     const first = await invoke(a, {});
     expect(Object.keys(first)).toEqual(['reply', 'conversation_id']);
-    expect(first.reply).toContain('依据：未附命盘');
+    expect(first.reply).toContain('没有看到你的生辰');
     const second = await invoke(a, { conversation_id: first.conversation_id });
     expect(second.conversation_id).toBe(first.conversation_id);
     const foreign = await invoke(b, { conversation_id: first.conversation_id });

@@ -4,14 +4,18 @@ import type { AuthService } from '../auth/auth_service';
 import type { JwtClaims } from '../jwt';
 import { bearerToken } from '../request_auth';
 import type { EdgeFunction } from './edge_function';
-import { standInHexScores } from './bazi_insight';
+import {
+  parseWorkInsightMarkers,
+  sanitizeChatReplyForDisplay,
+} from '../../src/core/utils/chat_reply_display';
+import { chatStandInReply } from './chat_stand_in_reply';
 import { CLIENT_GONE_STATUS, commonOutcomeReply, UNAUTHORIZED, type FaultQueue } from './fault_queue';
 import { BAD_REQUEST_TEXT, errorReply, jsonReply, METHOD_TEXT, readJsonObject } from './sign_in_reply';
 
 /**
  * Stand-in for the hosted `chat-with-master`, the AI master's answer to a chat question. It calls no
- * model: the answer is a fixed text naming what the request carried, with the Markdown and marker
- * lines the hosted model writes. Streamed (`stream: true`) it sends NDJSON lines, each flushed as it
+ * model: the answer is a deterministic reading of the charts the request carried, with the Markdown
+ * and marker lines the hosted model writes; the conversation keeps the answer as the app shows it. Streamed (`stream: true`) it sends NDJSON lines, each flushed as it
  * is made; otherwise one JSON object. It stores the question and the answer as the database owner,
  * so it checks ownership itself, and it never logs a body (the body carries the token).
  */
@@ -66,6 +70,13 @@ const encoder = new TextEncoder();
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
+export { chatStandInReply };
+
+/** What the app shows of a finished reply, and so what the conversation keeps: no markers, no Markdown. */
+export function answerAsShown(reply: string): string {
+  return sanitizeChatReplyForDisplay(parseWorkInsightMarkers(reply).text);
+}
+
 /** A page as a proxy in front of a crashed function would send it. */
 export const SERVER_ERROR_PAGE =
   '<!DOCTYPE html><html><head><meta charset="utf-8"><title>503 Service Temporarily Unavailable</title>' +
@@ -75,35 +86,6 @@ export const SERVER_ERROR_PAGE =
   'request due to maintenance downtime or capacity problems. Please try again later.</p>' +
   '<p>If the problem persists, contact the site operator and quote the request id shown below.</p>' +
   '<hr><p>request-id: 00000000-0000-4000-8000-000000000000</p><p>edge-runtime</p></body></html>';
-
-/** The answer to a request: deterministic, naming the chart, its kind and the school it was read with. */
-export function chatStandInReply(body: Record<string, unknown>): string {
-  const question = text(body.message).replace(/\s+/g, ' ').trim();
-  const contextLine =
-    text(body.bazi_context)
-      .split('\n')
-      .find((l) => l.trim() !== '')
-      ?.trim() ?? '';
-  const chartType = text(body.context_chart_type) || 'bazi';
-  const school = text(body.bazi_school) || 'ziping';
-  const scores = standInHexScores(`chat|${question}|${contextLine}|${chartType}|${school}`);
-  return [
-    '## 一、命盘总览',
-    `所问：${question}`,
-    `依据：${contextLine || '未附命盘'}`,
-    `盘式：${chartType}；流派：${school}`,
-    '',
-    '- **事业**：稳中求进，先立根基再谋扩展，贵人多在同行之中。',
-    '- **感情**：以诚相待，细水长流，遇事多沟通少猜疑。',
-    '',
-    '## 二、近期建议',
-    '凡事**量力而行**，顺势而为，自有转机。',
-    `HEX6: ${scores.join(',')}`,
-    'RADAR_LABELS: 事业,财运,感情,健康,人际,学业',
-    'RADAR_TITLE: 综合运势',
-    'CORE_EVAL: 根基稳固，宜守中求进。',
-  ].join('\n');
-}
 
 /** The answer cut into short pieces, never inside a character. */
 export function replyPieces(reply: string, size = DELTA_SIZE): string[] {
@@ -291,6 +273,7 @@ export function createChatWithMaster(options: ChatWithMasterOptions = {}): EdgeF
 
     const signal = request.signal;
     const reply = kind === 'empty' ? '' : chatStandInReply(body);
+    const shown = answerAsShown(reply);
     const skipPersist = body.skip_chat_persist === true;
     const askedConversation = typeof body.conversation_id === 'string' ? body.conversation_id : null;
 
@@ -304,10 +287,10 @@ export function createChatWithMaster(options: ChatWithMasterOptions = {}): EdgeF
     };
     /** Stores the pair once per compose request; the conversation id for the final object. */
     const finish = async (): Promise<string | null> => {
-      if (skipPersist || reply === '') return askedConversation;
+      if (skipPersist || shown.trim() === '') return askedConversation;
       const earlier = composeId ? answered.get(composeId) : undefined;
       if (earlier) return earlier.conversationId;
-      const conversationId = await persistPair(db, user.id, body, reply);
+      const conversationId = await persistPair(db, user.id, body, shown);
       if (composeId) answered.set(composeId, { conversationId });
       noteLater({ persisted: true });
       return conversationId;

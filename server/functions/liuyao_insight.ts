@@ -4,9 +4,10 @@ import { BAD_REQUEST_TEXT, errorReply, jsonReply, METHOD_TEXT, readJsonObject } 
 import { scriptedOutcome } from './stand_in_outcome';
 
 /**
- * Stand-in for the hosted `liuyao-insight`: a fixed reading that names the question and the
- * primary hexagram. It checks the cast the app sends key by key, so a fault in the app's writer
- * shows up as a refusal rather than passing unnoticed.
+ * Stand-in for the hosted `liuyao-insight`: a deterministic reading built from the cast (the
+ * question's topic, the hexagram names, the moving lines, the 世 and 应 lines and the day). It
+ * checks the cast the app sends key by key, so a fault in the app's writer shows up as a refusal
+ * rather than passing unnoticed.
  */
 
 const TIME_KEYS = [
@@ -68,26 +69,128 @@ export function missingCastKey(cast: unknown): string | null {
   return null;
 }
 
+const POSITION_LABELS = ['', '初', '二', '三', '四', '五', '上'];
+const ELEMENTS = '木火土金水';
+
+const str = (v: unknown): string => (typeof v === 'string' ? v : '');
+const num = (v: unknown): number => (typeof v === 'number' ? Math.trunc(v) : 0);
+const positionWord = (p: number): string => `${POSITION_LABELS[p] ?? ''}爻`;
+
+/** What the question asks about, the relation that stands for it, and the advice that fits. */
+const TOPICS: readonly { words: RegExp; topic: string; useGod: string; advice: string }[] = [
+  {
+    words: /财|钱|投资|生意|收入/,
+    topic: '财运',
+    useGod: '妻财',
+    advice: '求财宜稳，先收回旧账、守住本钱，再看新的机会。',
+  },
+  {
+    words: /工作|事业|升职|跳槽|面试|职位/,
+    topic: '事业',
+    useGod: '官鬼',
+    advice: '做足准备再开口，主动与上级沟通，机会多在规矩之内。',
+  },
+  {
+    words: /考试|学业|证书|录取|读书/,
+    topic: '学业考试',
+    useGod: '父母',
+    advice: '按计划复习，重基础轻押题，临考前调好作息。',
+  },
+  {
+    words: /病|健康|身体|手术/,
+    topic: '健康',
+    useGod: '子孙',
+    advice: '及时就医检查，遵医嘱调养，卦象只作宽心参考。',
+  },
+  {
+    words: /感情|婚|恋|复合|对象|桃花/,
+    topic: '感情',
+    useGod: '世爻',
+    advice: '真诚沟通，不必急着要答案，给彼此留出时间。',
+  },
+];
+const GENERAL = { topic: '所问之事', useGod: '世爻', advice: '先理清主次，再择时而动，不宜急于求成。' };
+
+/** How element b stands to element a, in the words of a reading. */
+function elementBond(a: string, b: string): string {
+  const i = ELEMENTS.indexOf(a);
+  const j = ELEMENTS.indexOf(b);
+  if (i < 0 || j < 0) return '彼此关系平和';
+  const d = (j - i + 5) % 5;
+  return [
+    '比和相助，立场相近',
+    '我生对方，付出较多',
+    '我克对方，主动权在我',
+    '对方克我，阻力在外',
+    '对方生我，可得相助',
+  ][d];
+}
+
+/**
+ * The reading of a cast: the question's topic and its relation (用神), the hexagram names and palace,
+ * the moving lines, the 世 and 应 lines, the day pillar and the void branches.
+ */
 export function standInReading(question: string, cast: Json): Json {
   const original = cast.original as Json;
   const transformed = cast.transformed as Json;
-  const moving = (cast.changing_positions as unknown[]).length > 0;
-  const name = String(original.name);
+  const time = cast.time as Json;
+  const lines = (original.lines as unknown[]).filter(isObject);
+  const moving = (cast.changing_positions as unknown[]).map(num).filter((p) => p >= 1 && p <= 6);
+  const name = str(original.name);
+  const changed = str(transformed.name);
+  const topic = TOPICS.find((t) => t.words.test(question)) ?? GENERAL;
+  const lineAt = (p: number) => lines.find((l) => num(l.position) === p);
+  const shiPos = num(original.shi_position);
+  const yingPos = num(original.ying_position);
+  const shi = lineAt(shiPos);
+  const ying = lineAt(yingPos);
+  const use = topic.useGod === '世爻' ? shi : lines.find((l) => str(l.liu_qin) === topic.useGod);
+  const voids = (Array.isArray(time.kong_wang) ? time.kong_wang : []).map(str);
+  const day = str(time.day_gan_zhi);
+  const month = str(time.month_gan_zhi);
+
+  const lineWords = (l: Json) => `${str(l.liu_qin)}${str(l.na_jia_branch)}${str(l.branch_element)}`;
+  const useWords = use
+    ? `用神${topic.useGod === '世爻' ? '取世爻' : topic.useGod}，落在${positionWord(num(use.position))}（${lineWords(use)}）` +
+      (voids.includes(str(use.na_jia_branch)) ? '，恰逢旬空，事情一时难有定论' : '，有气可用，事有可为')
+    : `用神${topic.useGod}不上卦，须待时机成熟`;
+  const summary =
+    `此卦问${topic.topic}，${day ? `${day}日` : ''}占得${name}` +
+    (moving.length > 0 ? `，动而之${changed}。` : '，六爻安静。') +
+    `${useWords}；宜守正待时，顺势而行。`;
+
+  const movingBody =
+    moving.length > 0
+      ? `${moving.map(positionWord).join('、')}发动，本卦${name}化为${changed}，事态将有转折，` +
+        `${moving.length > 1 ? '变数较多，宜分清轻重缓急。' : '转机集中在一处，抓住关键即可。'}`
+      : `本次为静卦，以${name}本卦的世应为主，事情多按眼下的态势自然发展。`;
+  const bond =
+    shi && ying
+      ? `世爻在${positionWord(shiPos)}（${lineWords(shi)}），应爻在${positionWord(yingPos)}（${lineWords(ying)}），` +
+        `${elementBond(str(shi.branch_element), str(ying.branch_element))}。`
+      : '世应不全，宜多看对方的态度再定。';
+  const when = use ? str(use.na_jia_branch) : '';
+  const timing = when
+    ? voids.includes(when)
+      ? `用神旬空，出空之后（逢${when}日）方见分晓。`
+      : `应期多在逢${when}的日子前后，或${month ? `${month}月之后` : '一月之内'}。`
+    : '应期多在一月之内。';
+
   return {
-    summary:
-      `所问「${question}」，得${name}` +
-      (moving ? `，动而之${String(transformed.name)}。` : '，六爻安静。') +
-      '卦中用神有气，事有可为，宜守正待时。',
+    summary,
     sections: [
-      { title: '卦象总览', body: `本卦${name}，宫属${String(original.palace_name)}。` },
       {
-        title: '动爻变化',
-        body: moving ? '动爻发动，事态将有转折，宜顺势调整。' : '静卦以世应为主，宜观其自然发展。',
+        title: '卦象总览',
+        body:
+          `本卦${name}，属${str(original.palace_name)}宫，宫五行为${str(original.palace_element)}；` +
+          `上卦${str(original.upper)}、下卦${str(original.lower)}。${month ? `${month}月${day}日起卦，` : ''}` +
+          `旬空在${voids.join('、') || '无'}。`,
       },
-      { title: '世应关系', body: '世应相生，彼此有援，沟通可望顺利。' },
+      { title: '动爻变化', body: movingBody },
+      { title: '世应关系', body: bond },
     ],
-    advice: '先理清主次，再择时而动，不宜急于求成。',
-    timing: '应期多在一月之内。',
+    advice: topic.advice,
+    timing,
     disclaimer: '以上解读由 AI 生成，仅供娱乐参考。',
     model: 'stand-in',
     elapsed_ms: 2345,

@@ -1,6 +1,14 @@
 import { sleep } from '../../src/core/utils/sleep';
 import type { EdgeFunction } from './edge_function';
 import { commonOutcomeReply, type FaultQueue } from './fault_queue';
+import {
+  chartPeople,
+  elementOfStem,
+  natureOfElement,
+  pick,
+  RELATION_TONE,
+  relationTo,
+} from './stand_in_chart_facts';
 
 const LETTER_TITLE = '开发组周笺';
 const MAX_SLOW_SECONDS = 60;
@@ -15,16 +23,69 @@ function isMondayText(text: string): boolean {
   return d.toISOString().slice(0, 10) === text && d.getUTCDay() === 1;
 }
 
-/** The letter's Markdown: a heading, the week in bold and the chart brief under a quote line. */
-function letterBody(weekStart: string, weekBrief: string, baziBrief: string): string {
+const WEEK_FACTS = {
+  monday: /本周公历周起：(\d{4})-(\d{2})-(\d{2})/,
+  lunar: /农历(\S{2})年（(\S)）(\S+月)(\S+)/,
+  term: /「([^」]+)」之后第 (\d+) 天，距下一节气「([^」]+)」还有 (\d+) 天/,
+  year: /本周流年（年柱）：(\S{2})/,
+  month: /本周流月（\S+）：(\S{2})/,
+  day: /周一流日：(\S{2})/,
+};
+
+function weekParagraph(weekBrief: string, weekStart: string): string {
+  const fact = (re: RegExp) => re.exec(weekBrief);
+  const monday = fact(WEEK_FACTS.monday);
+  const lunar = fact(WEEK_FACTS.lunar);
+  const term = fact(WEEK_FACTS.term);
+  const year = fact(WEEK_FACTS.year)?.[1];
+  const month = fact(WEEK_FACTS.month)?.[1];
+  const day = fact(WEEK_FACTS.day)?.[1];
+  const date = monday ? `${Number(monday[2])}月${Number(monday[3])}日` : weekStart;
+  let text = `这一周从${date}的周一开始`;
+  if (lunar) text += `，农历${lunar[3]}${lunar[4]}，${lunar[1]}${lunar[2]}年`;
+  if (term) {
+    text +=
+      term[2] === '0' ? `，恰逢${term[1]}` : `，${term[1]}已过${term[2]}天，再过${term[4]}天便是${term[3]}`;
+  }
+  text += '。';
+  if (year && month) text += `本周仍在${year}年、${month}月的气场里${day ? `，周一是${day}日` : ''}。`;
+  return text;
+}
+
+function chartParagraph(baziBrief: string, monthPillar: string | null): string {
+  const [person] = chartPeople(baziBrief);
+  if (!person) return '还没有你的生辰，这封信先只谈时令；补全本人生辰后，下一封会结合你的命盘细说。';
+  const stem = person.pillars[2][0];
+  const element = elementOfStem(stem);
+  let text = `你的日主是${stem}${element}，${natureOfElement(element)}。`;
+  const relation = monthPillar ? relationTo(element, elementOfStem(monthPillar[0])) : null;
+  if (relation) text += `这个月对你来说${RELATION_TONE[relation]}。`;
+  if (person.cycle) text += `你眼下正走${person.cycle.ganZhi}大运，这十年的底色不变，本周的起伏只是浪花。`;
+  return text;
+}
+
+/** The letter: a greeting, the week's calendar and the reader's chart in plain words, an advice line. */
+export function letterBody(weekStart: string, weekBrief: string, baziBrief: string): string {
+  const name = /称呼参考：(\S+)/.exec(baziBrief)?.[1];
+  const monthPillar = WEEK_FACTS.month.exec(weekBrief)?.[1] ?? null;
+  const advice = pick(
+    [
+      '本周宜把要紧的事排在前三天，后半周留些余地给家人和自己。',
+      '本周宜早睡早起，少应酬多读书，心定了事情自然顺。',
+      '本周宜整理旧物与旧账，理清了再出发，会比硬往前冲走得远。',
+    ],
+    `${weekStart}|${baziBrief}`,
+  );
   return [
-    `## ${weekStart} 这一周`,
+    `${name ? `${name}，` : ''}见字如面：`,
     '',
-    '**本周日历**',
-    weekBrief,
+    weekParagraph(weekBrief, weekStart),
     '',
-    '> 以下就你的命盘写几句，仅作参考。',
-    baziBrief === '' ? '（还没有你的生辰，下次补全后再细说。）' : baziBrief,
+    chartParagraph(baziBrief, monthPillar),
+    '',
+    advice,
+    '',
+    '瑞昙开发组',
   ].join('\n');
 }
 

@@ -1,11 +1,13 @@
 import type { EdgeFunction } from './edge_function';
 import type { FaultQueue } from './fault_queue';
 import { BAD_REQUEST_TEXT, errorReply, jsonReply, METHOD_TEXT, readJsonObject } from './sign_in_reply';
+import { pick } from './stand_in_chart_facts';
 import { scriptedOutcome } from './stand_in_outcome';
 
 /**
- * Stand-in for the hosted `master-vision`: a fixed palm or face reading. It looks at the photo only
- * as far as its first bytes: something that is no PNG, JPEG or WebP is answered as an unusable
+ * Stand-in for the hosted `master-vision`: a deterministic palm or face reading after the hand, the
+ * gender and the photo (whose bytes pick among the wordings). It looks at the photo only as far as
+ * its bytes go: something that is no PNG, JPEG or WebP is answered as an unusable
  * photo, the way the hosted model answers a photo it cannot read.
  */
 
@@ -31,28 +33,82 @@ export function hasImageSignature(bytes: Uint8Array): boolean {
   );
 }
 
-function palmReading(hand: string): Record<string, unknown> {
-  const side = hand === 'left' ? '左手' : '右手';
+/** How the reading addresses the person in the photo. */
+function addressOf(gender: unknown): string {
+  return gender === 'male' ? '先生' : gender === 'female' ? '女士' : '你';
+}
+
+/**
+ * A palm reading: the hand decides what it speaks of (the left for what one was born with, the
+ * right for what one has made of it), the photo picks among the wordings.
+ */
+export function palmReading(hand: string, gender: unknown, seed: string): Record<string, unknown> {
+  const left = hand === 'left';
+  const who = addressOf(gender);
+  const side = left ? '左手' : '右手';
+  const theme = left ? '先天的底子' : '后天的经营';
   return {
-    summary: `${side}掌形方正，掌纹清晰，整体气色平稳。`,
+    summary: `${who}这只${side}${pick(['掌形方正', '掌形修长', '掌肉厚实'], seed + 'shape')}，掌纹清晰，看的是${theme}，整体气色平稳。`,
     sections: [
-      { title: '生命线', body: '生命线绵长有力，精力充沛，注意作息规律。' },
-      { title: '智慧线', body: '智慧线平直，思路清楚，做事有条理。' },
-      { title: '感情线', body: '感情线走势柔和，待人真诚，重视长久的关系。' },
+      {
+        title: '生命线',
+        body: pick(
+          [
+            '生命线绵长有力，精力充沛，注意作息规律。',
+            '生命线弧度饱满，体质底子不错，忙时记得给自己留出休息。',
+          ],
+          seed + 'life',
+        ),
+      },
+      {
+        title: '智慧线',
+        body: pick(
+          ['智慧线平直，思路清楚，做事有条理。', '智慧线略向下弯，想象力丰富，适合需要创意的事情。'],
+          seed + 'head',
+        ),
+      },
+      {
+        title: '感情线',
+        body: left
+          ? '感情线走势柔和，天性重情，待人真诚。'
+          : '感情线末端分叉，经历让你更懂得经营关系，重视长久的陪伴。',
+      },
     ],
-    advice: '保持耐心与专注，稳扎稳打，机会自会到来。',
+    advice: left
+      ? '先天的长处要用起来：保持耐心与专注，稳扎稳打，机会自会到来。'
+      : '手上的纹路会随经历而变：多做让自己踏实的事，运势也会跟着走稳。',
   };
 }
 
-function faceReading(): Record<string, unknown> {
+/** A face reading: three areas of the face, the wording picked by the photo. */
+export function faceReading(gender: unknown, seed: string): Record<string, unknown> {
+  const who = addressOf(gender);
   return {
-    summary: '五官端正，神清气朗，给人可靠之感。',
+    summary: `${who}${pick(['五官端正，神清气朗', '面相圆润，气色明亮', '轮廓分明，目光有神'], seed + 'face')}，给人可靠之感。`,
     sections: [
-      { title: '额头', body: '天庭饱满，早年得长辈照顾，学习能力强。' },
-      { title: '眉眼', body: '眉清目秀，心思细腻，善于观察。' },
-      { title: '鼻口', body: '鼻梁挺直，口角端正，做事有主见。' },
+      {
+        title: '额头',
+        body: pick(
+          ['天庭饱满，早年得长辈照顾，学习能力强。', '额头开阔，思路开明，年少时就有主见。'],
+          seed + 'brow',
+        ),
+      },
+      {
+        title: '眉眼',
+        body: pick(['眉清目秀，心思细腻，善于观察。', '眉形舒展，眼神温和，人缘不错。'], seed + 'eyes'),
+      },
+      {
+        title: '鼻口',
+        body: pick(
+          ['鼻梁挺直，口角端正，做事有主见。', '鼻头圆润，唇形厚实，重信守诺，财气稳。'],
+          seed + 'nose',
+        ),
+      },
     ],
-    advice: '多与人交流，发挥亲和力，贵人运自然提升。',
+    advice:
+      gender === 'female'
+        ? '多与人交流，发挥亲和力，贵人运自然提升。'
+        : '遇事多听一听身边人的意见，刚柔并济，贵人运自然提升。',
   };
 }
 
@@ -96,7 +152,10 @@ export function createMasterVision(options: { faults?: FaultQueue } = {}): EdgeF
         debug_raw: `stand-in: ${bytes.length} bytes without an image signature`,
       });
     }
-    const reading = mode === 'palmistry' ? palmReading(hand as string) : faceReading();
+    // The photo's own bytes pick the wordings: the same photo reads the same, another may differ.
+    const seed = `${mode}|${bytes.length}|${base64.slice(-64)}`;
+    const reading =
+      mode === 'palmistry' ? palmReading(hand as string, body.gender, seed) : faceReading(body.gender, seed);
     return jsonReply({
       ...reading,
       disclaimer: '以上解读由 AI 生成，仅供娱乐参考。',

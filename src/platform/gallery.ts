@@ -28,14 +28,22 @@ function localStamp(d: Date): string {
   return `${d.getFullYear()}${p(d.getMonth() + 1)}${p(d.getDate())}_${p(d.getHours())}${p(d.getMinutes())}${p(d.getSeconds())}${p(d.getMilliseconds(), 3)}`;
 }
 
-class NativeGallery implements Gallery {
-  // The plugin runs outside its "gallery mode": writing into the app's own album needs no runtime permission.
+/** A photos permission that lets the app add to the library; "limited" is enough to add. */
+function photosAllowed(state: string): boolean {
+  return state === 'granted' || state === 'limited';
+}
+
+export class NativeGallery implements Gallery {
+  // The camera plugin's photos permission stands for the photo library on every platform; the Media
+  // plugin itself asks for nothing outside its "gallery mode".
   async hasAccess(): Promise<boolean> {
-    return true;
+    const { Camera } = await import('@capacitor/camera');
+    return photosAllowed((await Camera.checkPermissions()).photos);
   }
 
   async requestAccess(): Promise<boolean> {
-    return true;
+    const { Camera } = await import('@capacitor/camera');
+    return photosAllowed((await Camera.requestPermissions({ permissions: ['photos'] })).photos);
   }
 
   private async albumIdentifier(album: string): Promise<string> {

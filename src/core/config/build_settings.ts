@@ -16,6 +16,20 @@ function setting(value: string | undefined, fallback: string): string {
   return value === undefined ? fallback : value;
 }
 
+/** Where every build serves the two legal texts itself, below its base path. */
+export const LEGAL_PAGE_PATHS = { terms: 'ruitan/terms.html', privacy: 'ruitan/privacy.html' } as const;
+
+/**
+ * A web page address: the one the build sets, else the page of that name that this build serves
+ * itself (the app's own origin and base path), so the default build links to pages that exist.
+ */
+function pageSetting(value: string | undefined, ownPath: string): string {
+  if (value?.trim()) return value.trim();
+  const base = import.meta.env.BASE_URL ?? '/';
+  const origin = globalThis.location?.origin;
+  return origin && origin !== 'null' ? new URL(base + ownPath, origin).href : base + ownPath;
+}
+
 export const BuildSettings = {
   /** Installed app version, e.g. "1.0.0" or "1.0.0+12". */
   get appVersion(): string {
@@ -54,10 +68,10 @@ export const BuildSettings = {
     return setting(import.meta.env.VITE_AUDIT_BUILD_FLAG, '');
   },
   get termsPageUrl(): string {
-    return setting(import.meta.env.VITE_TERMS_PAGE_URL, 'https://ruitan.example/terms');
+    return pageSetting(import.meta.env.VITE_TERMS_PAGE_URL, LEGAL_PAGE_PATHS.terms);
   },
   get privacyPageUrl(): string {
-    return setting(import.meta.env.VITE_PRIVACY_PAGE_URL, 'https://ruitan.example/privacy');
+    return pageSetting(import.meta.env.VITE_PRIVACY_PAGE_URL, LEGAL_PAGE_PATHS.privacy);
   },
   get downloadPageUrl(): string {
     return setting(import.meta.env.VITE_DOWNLOAD_PAGE_URL, 'https://ruitan.example/download');

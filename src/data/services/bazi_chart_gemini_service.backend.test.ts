@@ -273,11 +273,11 @@ describe('replies of bazi-insight', () => {
   it('gives each reading without the fence, cut where its method cuts', async () => {
     const tenGod = await calls.tenGod();
     expect(tenGod).toContain('正官格');
-    expect(tenGod).toContain('比肩10%，劫财0%');
+    expect(tenGod).toMatch(/比肩最旺（10%）/);
     const combined = await calls.combined();
     expect(combined).not.toContain('```');
     expect(combined.split('\n\n')).toHaveLength(2);
-    expect(combined).toMatch(/甲子大运[\s\S]*23—32岁（虚岁）[\s\S]*2026年为丙午流年/);
+    expect(combined).toMatch(/甲子大运\*\*，23—32岁（虚岁）这十年[\s\S]*2026年为丙午流年/);
     expect(await calls.work()).toMatch(/\nHEX6: \d+,\d+,\d+,\d+,\d+,\d+$/);
     expect(await calls.friend()).toMatch(/^\*\*【社交参数模型解读】\*\*[\s\S]*此人[\s\S]*\nHEX6: /);
     expect((await calls.supplement()).length).toBeLessThanOrEqual(151);

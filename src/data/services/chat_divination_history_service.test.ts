@@ -12,6 +12,10 @@ import {
   setAppPreferencesForTesting,
   type PreferenceStore,
 } from '@/platform/preferences';
+import { SELF_PRIMARY_ID } from '@/presentation/features/bazi_library/models/bazi_library_record';
+import { SELF, ZHANG } from '@/presentation/features/chat/__fixtures__/chat_context_records';
+import { buildChatBaziContext } from '@/presentation/features/chat/chat_multi_chart_context';
+import { answerAsShown, chatStandInReply } from '../../../server/functions/chat_with_master';
 import { startLocalBackend, type LocalBackend } from '../../../server/local_backend';
 
 const PASSWORD = 'correct horse battery staple';
@@ -68,6 +72,27 @@ describe('_rowsLookLikeInternalInsightPollution', () => {
   ])('%j → %s', (content, polluted) => {
     expect(History._rowsLookLikeInternalInsightPollution([a('普通'), q(content)])).toBe(polluted);
   });
+});
+
+describe('rule 3 against real rows', () => {
+  const request = (message: string) => ({
+    message,
+    bazi_context: buildChatBaziContext([SELF, ZHANG], 2, true, false, message, new Set([SELF_PRIMARY_ID])),
+  });
+  it('still skips a chart-reading prompt that ended up in a conversation', () => {
+    const prompt = '请按以下格式输出，禁止使用 Markdown：\n正文\nHEX6: 60,60,60,60,60,60';
+    expect(History._rowsLookLikeInternalInsightPollution([q('问'), a(prompt)])).toBe(true);
+    expect(History._rowsLookLikeInternalInsightPollution([q(prompt), a('答')])).toBe(true);
+  });
+  it.each(['我今年的事业运如何？', '张三的感情', '我和张三合不合'])(
+    'keeps a conversation with the stand-in’s answer to %s, stored or raw',
+    (message) => {
+      const reply = chatStandInReply(request(message));
+      expect(reply).toContain('HEX6:');
+      for (const answer of [reply, answerAsShown(reply)])
+        expect(History._rowsLookLikeInternalInsightPollution([q(message), a(answer)])).toBe(false);
+    },
+  );
 });
 
 describe('ChatSettingsGuideStore', () => {
@@ -198,7 +223,9 @@ describe('chat history on the local backend', () => {
   });
 
   it('keeps the written order of messages that share their time', async () => {
-    await backend.adminSql(`insert into public.ai_conversations (id, user_id) values ('a-tied', $1)`, [userA]);
+    await backend.adminSql(`insert into public.ai_conversations (id, user_id) values ('a-tied', $1)`, [
+      userA,
+    ]);
     // One statement, one now(): every row has the same time.
     await backend.adminSql(
       `insert into public.ai_messages (conversation_id, role, content, created_at)
@@ -206,7 +233,14 @@ describe('chat history on the local backend', () => {
        from generate_series(1, 6) as i`,
     );
     await signInAs('a@example.com');
-    expect((await History._fetchMessages('a-tied')).map((r) => r.content)).toEqual(['m1', 'm2', 'm3', 'm4', 'm5', 'm6']);
+    expect((await History._fetchMessages('a-tied')).map((r) => r.content)).toEqual([
+      'm1',
+      'm2',
+      'm3',
+      'm4',
+      'm5',
+      'm6',
+    ]);
     await backend.adminSql(`delete from public.ai_conversations where id = 'a-tied'`);
   });
 

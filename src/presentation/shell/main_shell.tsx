@@ -9,6 +9,7 @@ import { UserProfileService, type ProfileAuthUser } from '@/data/services/user_p
 import { ProfilePage } from '@/presentation/features/profile/profile_page';
 import { ToolsPage } from '@/presentation/features/tools/tools_page';
 import { appNavigator } from '@/presentation/shared/navigation/app_navigator';
+import { TAB_BAR_ANCHOR_ID } from '@/presentation/shared/widgets/app_root_message_host';
 import { AppUpdatePromptCoordinator } from '@/presentation/shared/widgets/app_update_dialog';
 import {
   MAIN_SHELL_TAB_COUNT,
@@ -197,7 +198,7 @@ export function MainShell() {
           </div>
         ))}
       </_ShellSurface>
-      <nav className="main-shell__bar" data-testid="main-shell-bar">
+      <nav id={TAB_BAR_ANCHOR_ID} className="main-shell__bar" data-testid="main-shell-bar">
         <div className="main-shell__bar-row">
           {MAIN_SHELL_TABS.map((tab, i) => (
             <_TabButton

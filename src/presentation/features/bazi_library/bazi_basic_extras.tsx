@@ -14,8 +14,8 @@ export const HOOK_TOPICS: readonly HookTopic[] = ['personality', 'career', 'rela
 
 const TOPIC_ICONS: Record<HookTopic, ChartIconName> = {
   personality: 'person',
-  career: 'work',
-  relationship: 'favorite',
+  career: 'work_outline',
+  relationship: 'favorite_border',
   health: 'monitor_heart',
 };
 

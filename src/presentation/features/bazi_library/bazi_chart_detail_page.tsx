@@ -1,5 +1,4 @@
-import { IonButton, IonContent, IonHeader, IonPage, IonRippleEffect } from '@ionic/react';
-import arrowBackSvg from '@material-design-icons/svg/round/arrow_back.svg?raw';
+import { IonButton, IonContent, IonPage, IonRippleEffect } from '@ionic/react';
 import chevronRightSvg from '@material-design-icons/svg/outlined/chevron_right.svg?raw';
 import darkModeSvg from '@material-design-icons/svg/outlined/dark_mode.svg?raw';
 import eventBusySvg from '@material-design-icons/svg/outlined/event_busy.svg?raw';
@@ -70,8 +69,8 @@ import { pendingBaziChatProvider } from '@/presentation/features/chat/pending_ba
 import { ZiWeiChartPage } from '@/presentation/features/ziwei/ziwei_chart_page';
 import { appNavigator, useRoute, type RouteHandle } from '@/presentation/shared/navigation/app_navigator';
 import { AppColors } from '@/presentation/shared/theme/app_colors';
-import { IconButtonLabels } from '@/presentation/shared/widgets/icon_button_labels';
 import { MaterialIcon } from '@/presentation/shared/widgets/material_icon';
+import { PushedPageHeader } from '@/presentation/shared/widgets/pushed_page_header';
 import { MainShellTab, mainShellTabIndexProvider } from '@/presentation/shell/main_shell_tabs';
 import './bazi_chart_detail_page.css';
 
@@ -128,7 +127,6 @@ function noticeCard(svg: string, text: string, testId: string) {
  */
 export function BaziChartDetailPage({ recordId }: { recordId: string }) {
   const list = useAtomValue(baziLibraryProvider);
-  const route = useRoute();
   const record = list.find((r) => r.id === recordId) ?? null;
   let body: ReactNode;
   if (!record)
@@ -138,22 +136,14 @@ export function BaziChartDetailPage({ recordId }: { recordId: string }) {
   else body = <_FriendChartBody record={record} />;
   return (
     <IonPage className="bcd" data-testid="bazi-chart-detail-page">
-      <IonHeader className="ion-no-border">
-        <div className="bcd__bar">
+      <PushedPageHeader
+        title={record?.displayTitle ?? T.fallbackTitle}
+        titleTestId="bazi-chart-detail-title"
+        centredTitle
+        trailing={
           <IonButton
             fill="clear"
-            className="bcd__icon-button"
-            onClick={() => route?.pop()}
-            aria-label={IconButtonLabels.back}
-          >
-            <MaterialIcon svg={arrowBackSvg} size={24} color={AppColors.ink} />
-          </IonButton>
-          <div className="bcd__title" data-testid="bazi-chart-detail-title">
-            {record?.displayTitle ?? T.fallbackTitle}
-          </div>
-          <IonButton
-            fill="clear"
-            className="bcd__icon-button"
+            className="pushed-page-header__icon"
             title={T.settingsTooltip}
             aria-label={T.settingsTooltip}
             data-testid="bazi-chart-detail-settings"
@@ -161,8 +151,8 @@ export function BaziChartDetailPage({ recordId }: { recordId: string }) {
           >
             <MaterialIcon svg={settingsSvg} size={22} color={AppColors.ink} />
           </IonButton>
-        </div>
-      </IonHeader>
+        }
+      />
       <IonContent className="bcd__content" data-testid="bazi-chart-detail-content">
         {body}
       </IonContent>
@@ -473,11 +463,13 @@ function ChartBody({ record, mode }: { record: BaziLibraryRecord; mode: _BasicCh
             'bcd-note-ten-god',
           )}
           <div className="bcd__small-label">{T.tenGodLabel}</div>
-          {baziChartTenGodProportionChart(d.tenGodPercents, p.day.stem)}
-          {geJuMetricsAndEnergyChart(core.geJuMeta, core.monthWuxing, core.wuxingShare, {
-            showCompactMeta: false,
-          })}
-          {hookBlock('personality')}
+          <div className="bcd__stack" data-testid="bcd-basic-stack">
+            {baziChartTenGodProportionChart(d.tenGodPercents, p.day.stem)}
+            {geJuMetricsAndEnergyChart(core.geJuMeta, core.monthWuxing, core.wuxingShare, {
+              showCompactMeta: false,
+            })}
+            {hookBlock('personality')}
+          </div>
         </>,
       )}
       {anchoredHeading('relationship', T.headingRelationship)}

@@ -168,6 +168,22 @@ export function _finalizeWorkIntroBlurb(text: string): string {
   return t.length >= 24 ? _clampInsightCharRange(t, 200) : WORK_INTRO_FAILURE_TEXT;
 }
 
+/**
+ * The year reading asked alone (when the combined reply gave none) as shown: the same noise goes as
+ * from the combined reply, so a chart header in it cannot contradict the page's pillars. The sentence
+ * rule of `_stripFortuneMetaLabelNoise` is left out, as here the year's own sentences are the reading.
+ */
+export function _finalizeLiunianSupplement(reply: string): string {
+  const t = _stripMalformedPeriodComma(
+    sanitizeChatReplyForDisplay(
+      _stripLeadingOrphanPunctPerLine(
+        _stripDayunAgeListNoise(_stripQianKunZaoPillarNoise(_stripCoreEvalLine(reply.trim()))),
+      ),
+    ),
+  );
+  return t.length >= 8 ? _clampInsightCharRange(t, 150) : '';
+}
+
 /** The combined reply as (luck-cycle text, year text). */
 export function _splitAndFinalizeFortuneInsight(reply: string): [string, string] {
   const t = _stripMalformedPeriodComma(

@@ -175,6 +175,21 @@ describe('the reading load', () => {
     expect(requests().length).toBe(before + 5);
   });
 
+  it('cleans the year reading asked alone when the combined one fails', async () => {
+    arm({ kind: 'status', status: 500 });
+    const body = new FakeBody(SELF);
+    await _loadGeminiInsightsOnce(body);
+    expect(
+      requests()
+        .map((r) => r.kind)
+        .at(-1),
+    ).toBe('liunian');
+    expect(body.state._dayunInsightText).toBe('');
+    const year = body.state._liunianInsightText;
+    expect(year).toMatch(/^2026年为丙午流年/);
+    expect(year).not.toMatch(/乾造|坤造/);
+  });
+
   it('drops a load overtaken by a reset: nothing published, nothing cached', async () => {
     arm({ kind: 'hold', ms: 300 });
     const body = new FakeBody(SELF);

@@ -11,6 +11,7 @@ import {
 import {
   _clampInsightCharRange,
   _finalizeFriendSocialInsightBody,
+  _finalizeLiunianSupplement,
   _finalizeTenGodInsight,
   _finalizeWorkIntroBlurb,
   _splitAndFinalizeFortuneInsight,
@@ -221,7 +222,7 @@ export async function _loadGeminiInsightsOnce(host: ReadingLoadHost): Promise<vo
     );
     if (!stillCurrent(host, generation, id)) return;
   }
-  if (liunian) liunian = _clampInsightCharRange(liunian, 150);
+  if (liunian) liunian = _finalizeLiunianSupplement(liunian);
   const hook = hookReply.isEmpty ? null : hookReply;
 
   host.publish({

@@ -27,8 +27,8 @@ import checkCircleSvg from '@material-design-icons/svg/outlined/check_circle.svg
 import cancelSvg from '@material-design-icons/svg/outlined/cancel.svg?raw';
 import chatBubbleOutlineSvg from '@material-design-icons/svg/outlined/chat_bubble_outline.svg?raw';
 import personSvg from '@material-design-icons/svg/outlined/person.svg?raw';
-import workSvg from '@material-design-icons/svg/outlined/work.svg?raw';
-import favoriteSvg from '@material-design-icons/svg/outlined/favorite.svg?raw';
+import workOutlineSvg from '@material-design-icons/svg/outlined/work_outline.svg?raw';
+import favoriteBorderSvg from '@material-design-icons/svg/outlined/favorite_border.svg?raw';
 import monitorHeartSvg from '@material-design-icons/svg/outlined/monitor_heart.svg?raw';
 import arrowForwardIosSvg from '@material-design-icons/svg/outlined/arrow_forward_ios.svg?raw';
 import southEastSvg from '@material-design-icons/svg/outlined/south_east.svg?raw';
@@ -63,8 +63,8 @@ export const CHART_ICONS = {
   cancel: cancelSvg,
   chat_bubble_outline: chatBubbleOutlineSvg,
   person: personSvg,
-  work: workSvg,
-  favorite: favoriteSvg,
+  work_outline: workOutlineSvg,
+  favorite_border: favoriteBorderSvg,
   monitor_heart: monitorHeartSvg,
   arrow_forward_ios: arrowForwardIosSvg,
   south_east: southEastSvg,

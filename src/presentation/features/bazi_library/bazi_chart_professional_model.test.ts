@@ -212,6 +212,15 @@ describe('cells and shensha of a fixed clock', () => {
     ]);
   });
 
+  it('a natal pillar without shensha lists no names, so the row can say none', () => {
+    // 16 Sep 1992, 02:30: the month pillar has no shensha.
+    const b = build(PRO_DRILL_DOWN_START, record({ birthSolar: new Date(1992, 8, 16), birthHour24: 2 }));
+    const natal = b.shenSha[0].rows.map((r) => r.names);
+    expect(natal[1]).toEqual([]);
+    expect(natal.flat()).not.toContain('\u2014');
+    expect(natal[0]).toContain('天乙贵人');
+  });
+
   it('a past cycle lists its own years and selects the first; nothing is current', () => {
     const b = build(taps({ row: 'liuyue', month: 3 }, { row: 'dayun', index: 0 }));
     expect(rowMarks(b)).toEqual([

@@ -339,6 +339,8 @@ export interface ProShenShaSection {
 }
 
 const TAG_SEPARATORS = new RegExp(T.tagSeparators, 'u');
+/** The chart bundle's text for a pillar without shensha; it names none. */
+const BUNDLE_NO_SHENSHA = '\u2014';
 
 /** The names of one pillar's shensha text: split at separators and blanks, empty pieces dropped. */
 export function _splitTags(text: string): string[] {
@@ -377,7 +379,7 @@ export function proShenShaSections(
         key: `p${i}`,
         stem: p.stem,
         branch: p.branch,
-        names: _splitTags(core.professionalRows.shenSha[i] ?? ''),
+        names: _splitTags(core.professionalRows.shenSha[i] ?? '').filter((n) => n !== BUNDLE_NO_SHENSHA),
         marked: false,
       })),
     },

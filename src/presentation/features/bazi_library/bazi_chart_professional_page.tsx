@@ -39,12 +39,11 @@ import {
   yunShiComboPillarsRow,
   yunShiComboStatsRows,
 } from '@/presentation/features/bazi_library/bazi_chart_widgets';
-import { BaziChartPageBar } from '@/presentation/features/bazi_library/bazi_chart_page_bar';
 import { BaziLiuTongSection } from '@/presentation/features/bazi_library/bazi_liu_tong_panel';
 import { baziLibraryProvider } from '@/presentation/features/bazi_library/bazi_library_notifier';
 import type { BaziLibraryRecord } from '@/presentation/features/bazi_library/models/bazi_library_record';
 import { MaterialIcon } from '@/presentation/shared/widgets/material_icon';
-import { useRoute } from '@/presentation/shared/navigation/app_navigator';
+import { PushedPageHeader } from '@/presentation/shared/widgets/pushed_page_header';
 import { baziDisplayColorForGanZhiChar } from '@/presentation/shared/bazi_wuxing_colors';
 import './bazi_chart_professional_page.css';
 
@@ -63,11 +62,10 @@ export function BaziChartProfessionalPage({
   now?: () => Date;
 }) {
   const list = useAtomValue(baziLibraryProvider);
-  const route = useRoute();
   const content = proPageContent(list, recordId);
   return (
     <IonPage className="bazi-pro" data-testid="bazi-pro-page">
-      <BaziChartPageBar title={T.title} onBack={() => route?.pop()} />
+      <PushedPageHeader title={T.title} centredTitle />
       <IonContent className="bazi-pro__content">
         {content.kind === 'missing' ? (
           <_ProNoticeCard text={T.missing} />

@@ -8,8 +8,8 @@ import {
   baziChartPrefsNotifier,
   baziChartPrefsProvider,
 } from '@/presentation/features/bazi_library/bazi_chart_prefs_provider';
-import { BaziChartPageBar } from '@/presentation/features/bazi_library/bazi_chart_page_bar';
 import { MaterialIcon } from '@/presentation/shared/widgets/material_icon';
+import { PushedPageHeader } from '@/presentation/shared/widgets/pushed_page_header';
 import { useRoute } from '@/presentation/shared/navigation/app_navigator';
 import './bazi_chart_settings_page.css';
 
@@ -67,7 +67,7 @@ export function BaziChartSettingsPage() {
 }
 
 function _BaziChartSettingsHeader({ onBack }: { onBack: () => void }) {
-  return <BaziChartPageBar title={T.title} onBack={onBack} />;
+  return <PushedPageHeader title={T.title} onBack={onBack} centredTitle />;
 }
 
 function _EarlyZiCrossDayTile({

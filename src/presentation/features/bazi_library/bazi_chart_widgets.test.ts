@@ -147,7 +147,7 @@ describe('five-element chart', () => {
     ]);
     const cols = wuxingChartColumns(shares, Wuxing.mu);
     expect(cols.map((c) => c.percentText)).toEqual(['13%', '13%', '25%', '25%', '25%']);
-    expect(cols.map((c) => c.fillHeight)).toEqual([44, 44, 88, 88, 88]);
+    expect(cols.map((c) => c.fillHeight)).toEqual([42, 42, 84, 84, 84]);
   });
 
   it('draws no fill for zero shares and at least 4 for a tiny one', () => {
@@ -161,7 +161,7 @@ describe('five-element chart', () => {
       ]),
       Wuxing.mu,
     );
-    expect(tiny.map((c) => c.fillHeight)).toEqual([88, 0, 0, 0, 4]);
+    expect(tiny.map((c) => c.fillHeight)).toEqual([84, 0, 0, 0, 4]);
   });
 
   it('colours the columns by element in the order wood, fire, earth, metal, water', () => {

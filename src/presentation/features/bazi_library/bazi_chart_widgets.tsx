@@ -338,7 +338,8 @@ export function baziChartTenGodProportionChart(percents: ReadonlyMap<string, num
 
 const WUXING_BAR_AREA = 110;
 const WUXING_STAMP_STRIP = 22;
-const WUXING_BAR_HEIGHT = WUXING_BAR_AREA - WUXING_STAMP_STRIP;
+// The bar is 84 high and stands on the bottom, 4 below the stamp strip.
+const WUXING_BAR_HEIGHT = 84;
 
 export function wuxingBarFillHeight(share: number, top: number, height = WUXING_BAR_HEIGHT): number {
   return share <= 0 ? 0 : clamp((height * share) / top, 4, height);
@@ -571,7 +572,7 @@ export function yuanTiangangChengguSectionContent(result: YuanTiangangChengguRes
 
 export function pillarGridFourPillarRow(views: readonly ReactNode[]) {
   return (
-    <div className="bcw-grid-row" data-testid="bcw-grid-pillars">
+    <div className="bcw-grid-row bcw-grid-row--pillars" data-testid="bcw-grid-pillars">
       <div className="bcw-grid-row__legend">
         <div style={{ height: 10 }}>{T.legendPillars}</div>
         <div style={{ height: 10 }} />

@@ -54,6 +54,22 @@ describe('_chatLinesFromHistoryRows', () => {
     expect(lines.every((l) => l.hexScores === null && l.coreEval === null)).toBe(true);
   });
 
+  it.each([
+    [
+      'marker lines go',
+      '答复正文\nHEX6: 72,78,62,70,66,80\nRADAR_LABELS: 事业,财运,感情,健康,人际,学业\nRADAR_TITLE: 综合运势\nCORE_EVAL: 宜守',
+      '答复正文',
+    ],
+    ['headings and bold become plain', '## 二、近期建议\n凡事**量力而行**。', '二、近期建议\n凡事量力而行。'],
+    ['bullets become dots', '- **事业**：稳\n- 感情：和', '· 事业：稳\n· 感情：和'],
+    ['a split marker becomes its heading', '正文\n<<<HEALTH_SPLIT>>>\n多休息', '正文\n健康提议：\n多休息'],
+    ['plain text stays', '今年宜守不宜攻。', '今年宜守不宜攻。'],
+  ])('an answer row reads like a live answer: %s', (_, stored, shown) => {
+    const [, answer] = _chatLinesFromHistoryRows([q('问'), a(stored)], RECORDS);
+    expect(answer.message).toBe(shown);
+    expect([answer.hexScores, answer.coreEval, answer.radarTitle]).toEqual([null, null, null]);
+  });
+
   it('drops an answer whose question was cut off, so every answer stays under its own question', () => {
     const rows = [a('A0' + LONG), q('Q1'), a('A1' + LONG), q('Q2'), a('A2' + LONG)];
     expect(texts(_chatLinesFromHistoryRows(rows, RECORDS))).toEqual([

@@ -1,6 +1,7 @@
 import { appStore, type AppStore } from '@/core/app_store';
 import { authSession } from '@/core/backend/supabase_client';
 import type { SnackBarRequest } from '@/core/messages/app_root_messenger';
+import { parseWorkInsightMarkers, sanitizeChatReplyForDisplay } from '@/core/utils/chat_reply_display';
 import { clamp } from '@/core/utils/math_utils';
 import { sleep } from '@/core/utils/sleep';
 import { withTimeout } from '@/core/utils/with_timeout';
@@ -37,7 +38,7 @@ const HAND_OVER_POLL_MS = 80;
 const HISTORY_MESSAGE_MS = 4000;
 export const PULL_HINT_REST_TOP = 64;
 const PULL_HINT_LOADING_TOP = 78;
-/** Class of the pull's messages: floating above the composer (see chat_page.css). */
+/** Class of the pull's messages: floating above the composer (see chat_conversation_view.css). */
 export const HISTORY_MESSAGE_CLASS = 'chat-history-snack-bar';
 
 /** What the history and the hand-over read of the app beyond the conversation; tests replace it. */
@@ -110,6 +111,14 @@ class TimedOut extends Error {
 const errorWithStack = (e: unknown) => String(e) + '\n' + (e instanceof Error ? (e.stack ?? '') : '');
 
 /**
+ * A stored answer as the live road shows it: without its marker lines and Markdown. The radar and
+ * the evaluation the markers carried are not shown under a history line.
+ */
+export function _historyAnswerText(content: string): string {
+  return sanitizeChatReplyForDisplay(parseWorkInsightMarkers(content).text);
+}
+
+/**
  * Stored rows as lines. When the stored history was cut to its last questions, the rows may open
  * with the answer of a question that was cut off; that answer has no question here and is dropped,
  * else the order rule would move every later answer one question down.
@@ -125,7 +134,7 @@ export function _chatLinesFromHistoryRows(
     if (start === rows.length) start = 0;
   }
   const lines = rows.slice(start).map((row) => {
-    if (row.role !== 'user') return _ChatLine.assistant(row.content);
+    if (row.role !== 'user') return _ChatLine.assistant(_historyAnswerText(row.content));
     const stored = row.userFootnote?.trim() ?? '';
     const footnote = stored !== '' ? stored : footnoteForChatUserMessage(records, row.content, null);
     return _ChatLine.user(row.content, footnote);

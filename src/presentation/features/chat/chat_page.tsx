@@ -41,6 +41,23 @@ defineRefresherContent();
 
 const COMPOSER_MAX_LENGTH = 240;
 const COMPOSER_MAX_ROWS = 4;
+/** How far the page's floating messages stand above the window's bottom (see chat_conversation_view.css). */
+const COMPOSER_MESSAGE_LIFT_VAR = '--chat-message-lift';
+/** Gap between a floating message and the composer's top edge. */
+const MESSAGE_GAP_ABOVE_COMPOSER = 6;
+/** The messages float this far above the composer's bottom edge while the composer is low. */
+const MESSAGE_LIFT_OVER_COMPOSER_BOTTOM = 72;
+
+/**
+ * Distance of the page's floating messages from the window's bottom: 72 above the composer's bottom
+ * edge, and never lower than just above its top edge (a taller composer lifts them with it).
+ */
+export function chatMessageLift(windowHeight: number, composerTop: number, composerBottom: number): number {
+  return Math.max(
+    windowHeight - composerTop + MESSAGE_GAP_ABOVE_COMPOSER,
+    windowHeight - composerBottom + MESSAGE_LIFT_OVER_COMPOSER_BOTTOM,
+  );
+}
 
 /** The part's state, redrawing the caller on every update of it. */
 function useCell<S extends object>(cell: ChatStateCell<S>): S {
@@ -248,27 +265,40 @@ function ChatComposer({
     };
   }, [store]);
 
-  // The list keeps its last line clear of the bar.
+  // The list keeps its last line clear of the bar, and the page's floating messages rise above it.
   useLayoutEffect(() => {
     const el = bar.current;
     const page = pageRoot.current;
     if (!el || !page) return;
-    const apply = () => page.style.setProperty('--chat-composer-height', `${el.offsetHeight}px`);
+    const root = document.documentElement;
+    const apply = () => {
+      page.style.setProperty('--chat-composer-height', `${el.offsetHeight}px`);
+      const rect = el.getBoundingClientRect();
+      root.style.setProperty(
+        COMPOSER_MESSAGE_LIFT_VAR,
+        `${chatMessageLift(window.innerHeight, rect.top, rect.bottom)}px`,
+      );
+    };
     apply();
     const observer = new ResizeObserver(apply);
     observer.observe(el);
-    return () => observer.disconnect();
+    observer.observe(page);
+    window.addEventListener('resize', apply);
+    return () => {
+      observer.disconnect();
+      window.removeEventListener('resize', apply);
+      root.style.removeProperty(COMPOSER_MESSAGE_LIFT_VAR);
+    };
   }, [pageRoot]);
 
-  // One to four rows, growing with the text.
+  // One to four rows, growing with the text; the field has no inner padding, so at the cap it
+  // scrolls whole lines.
   useLayoutEffect(() => {
     const el = field.current;
     if (!el) return;
     el.style.height = 'auto';
-    const css = getComputedStyle(el);
-    const line = parseFloat(css.lineHeight) || 22;
-    const pad = parseFloat(css.paddingTop) + parseFloat(css.paddingBottom);
-    el.style.height = `${Math.min(el.scrollHeight, line * COMPOSER_MAX_ROWS + pad)}px`;
+    const line = parseFloat(getComputedStyle(el).lineHeight) || 22;
+    el.style.height = `${Math.min(el.scrollHeight, line * COMPOSER_MAX_ROWS)}px`;
   }, [value.text]);
 
   // A text or caret set by the page (a pick, a stop, a reset) moves the field's caret.

@@ -1,6 +1,7 @@
 import { TodaySolarGanzhi } from '@/algorithm/bazi/today_solar_ganzhi';
 import { baziContextForParsedBirthInfo, tryParseBirthInfoFromMessage } from '@/core/utils/birth_info_parser';
 import { BaziLibraryRecord } from '@/presentation/features/bazi_library/models/bazi_library_record';
+import { typedBirthDataGoesFirst } from './chat_context_source_order';
 import type { ChatConversationState } from './chat_conversation_store';
 import {
   chatMessageExpectsSelfSavedChart,
@@ -87,12 +88,15 @@ export class ChatRequestBodyBuilder {
       context = preset;
       presetZiwei = state.presetContextIsZiwei;
     }
+    const typed = () => {
+      const info = tryParseBirthInfoFromMessage(message);
+      return info ? baziContextForParsedBirthInfo(info, sect, now) : null;
+    };
+    const typedFirst = typedBirthDataGoesFirst(message, records, state.pickedChartIds);
+    if (!found(context) && typedFirst) context = typed();
     if (!found(context))
       context = buildChatBaziContext(records, sect, !ziwei, ziwei, message, state.pickedChartIds, now);
-    if (!found(context)) {
-      const info = tryParseBirthInfoFromMessage(message);
-      context = info ? baziContextForParsedBirthInfo(info, sect, now) : null;
-    }
+    if (!found(context) && !typedFirst) context = typed();
     if (
       !found(context) &&
       chatMessageReferencesSelfArchive(message) &&
@@ -128,6 +132,10 @@ export class ChatRequestBodyBuilder {
   ): string | null {
     const handed = displayFootnote?.trim() ?? '';
     if (!fromComposer && handed !== '') return handed;
-    return footnoteForChatUserMessage(this.deps.records(), message, this.conversation().pickedChartIds);
+    const records = this.deps.records();
+    const picked = this.conversation().pickedChartIds;
+    // Answered from the typed birth data: no record of the library is concerned.
+    if (typedBirthDataGoesFirst(message, records, picked)) return null;
+    return footnoteForChatUserMessage(records, message, picked);
   }
 }

@@ -11,7 +11,7 @@ import { parseWorkInsightMarkers, sanitizeChatReplyForDisplay } from '@/core/uti
 import type { BaziLibraryRecord } from '@/presentation/features/bazi_library/models/bazi_library_record';
 import { SELF } from '@/presentation/features/chat/__fixtures__/chat_context_records';
 import { FaultQueue, type ScriptedOutcome } from '../../../../server/functions/fault_queue';
-import { createChatWithMaster } from '../../../../server/functions/chat_with_master';
+import { chatStandInReply, createChatWithMaster } from '../../../../server/functions/chat_with_master';
 import { createEdgeFunctions } from '../../../../server/functions/registry';
 import { startLocalBackend, type LocalBackend } from '../../../../server/local_backend';
 
@@ -27,6 +27,8 @@ import { defaultChatWire, type ChatWire } from './chat_stream_reader';
 import { DivinationChartMode } from './divination_llm_prefs_provider';
 
 const NOW = new Date('2026-12-10T02:00:00Z');
+/** How every cleaned stand-in answer opens: its first numbered heading. */
+const ANSWER_HEAD = /^一、/;
 
 let backend: LocalBackend;
 let client: SupabaseClient;
@@ -228,12 +230,15 @@ describe('the send road against the stand-in', () => {
       },
     });
 
-    const [{ content: reply, conversation_id }] = await storedAnswers();
+    const [{ content: stored, conversation_id }] = await storedAnswers();
+    const reply = chatStandInReply(call.body);
     expect(bubbles.length).toBeGreaterThan(5);
     for (const b of bubbles) expect(reply.startsWith(b)).toBe(true);
     const markers = parseWorkInsightMarkers(reply);
     const last = store.lines.at(-1)!;
     expect(lineTexts()).toEqual(['我今年的事业运如何？', sanitizeChatReplyForDisplay(markers.text)]);
+    // The conversation keeps what the user saw.
+    expect(stored).toBe(last.message);
     expect(store.lines[0].userFootnote).toBe('对话中提到 @本人 的命盘');
     expect(last).toMatchObject({
       coreEval: markers.coreEval,
@@ -356,7 +361,7 @@ describe('the send road against the stand-in', () => {
     const [call] = functionCalls();
     expect(Object.keys(call.body)).toEqual(keys);
     expect(call.body).toMatchObject(fields);
-    expect(store.lines.at(-1)!.message).toContain('一、命盘总览');
+    expect(store.lines.at(-1)!.message).toMatch(ANSWER_HEAD);
   });
 
   it('answers the missing-own-chart line without sending anything', async () => {
@@ -397,7 +402,7 @@ describe('failures on the send road', () => {
       ['unauthorized', true],
       ['reply', true],
     ]);
-    expect(store.lines.at(-1)!.message).toContain('一、命盘总览');
+    expect(store.lines.at(-1)!.message).toMatch(ANSWER_HEAD);
     expect(authSession.currentUser?.id).toBe(userId);
   });
 
@@ -411,7 +416,7 @@ describe('failures on the send road', () => {
     expect(plain.authorization).toBe(second.authorization);
     expect(plain.body.access_token).toBe(second.body.access_token);
     expect(log().map((e) => e.outcome)).toEqual(['unauthorized', 'empty', 'reply']);
-    expect(store.lines.at(-1)!.message).toContain('一、命盘总览');
+    expect(store.lines.at(-1)!.message).toMatch(ANSWER_HEAD);
   });
 
   it('signs out after a second 401: the lines cleaned, the message once', async () => {
@@ -433,10 +438,12 @@ describe('failures on the send road', () => {
     expect(waits).toEqual([400]);
     expect(functionCalls()).toHaveLength(2);
     expect(functionCalls()[1].body.compose_request_id).toBe(functionCalls()[0].body.compose_request_id);
-    const [{ content: reply }] = await storedAnswers();
+    const reply = chatStandInReply(functionCalls()[0].body);
     expect(bubbles.length).toBeGreaterThan(3);
     for (const b of bubbles) expect(reply.startsWith(b)).toBe(true);
-    expect(lineTexts()).toEqual(['问事业', sanitizeChatReplyForDisplay(parseWorkInsightMarkers(reply).text)]);
+    const shown = sanitizeChatReplyForDisplay(parseWorkInsightMarkers(reply).text);
+    expect(lineTexts()).toEqual(['问事业', shown]);
+    expect((await storedAnswers()).map((a) => a.content)).toEqual([shown]);
   });
 
   it.each<[string, ScriptedOutcome[], string, number]>([
@@ -453,22 +460,20 @@ describe('failures on the send road', () => {
     expect(debug.some((d) => d.startsWith('chat-with-master error: '))).toBe(true);
   });
 
-  it('falls back to one plain call, without stream and without storing, when the stream brings no text', async () => {
+  it('falls back to one plain call without stream when the stream brings no text, and stores its answer', async () => {
     arm({ kind: 'empty' });
     compose('问事业');
     await send._send();
     const [stream, plain] = functionCalls();
-    expect(Object.keys(plain.body)).toEqual([
-      ...Object.keys(stream.body).filter((k) => k !== 'stream'),
-      'skip_chat_persist',
-    ]);
-    expect(plain.body.skip_chat_persist).toBe(true);
+    // Nothing was stored for the empty stream, so the fallback's pair is.
+    expect(Object.keys(plain.body)).toEqual(Object.keys(stream.body).filter((k) => k !== 'stream'));
     expect(log().map((e) => [e.stream, e.skipPersist])).toEqual([
       [true, false],
-      [false, true],
+      [false, false],
     ]);
-    expect(store.lines.at(-1)!.message).toContain('一、命盘总览');
-    expect(await storedAnswers()).toEqual([]);
+    const shown = store.lines.at(-1)!.message;
+    expect(shown).toContain('一、');
+    expect((await storedAnswers()).map((a) => a.content)).toEqual([shown]);
   });
 
   it('shows the time-out line when every attempt stalls', async () => {

@@ -89,6 +89,15 @@ interface Reply {
   readonly text: string;
 }
 
+/**
+ * Whether the plain fallback call may skip storing its pair: only when the streamed attempt was
+ * answered with a reply of its own, which the backend has stored already. After an empty stream
+ * nothing is stored yet, so the fallback's answer is.
+ */
+export function _fallbackSkipsChatPersist(streamed: ChatResult): boolean {
+  return typeof streamed.reply === 'string' && streamed.reply.trim() !== '';
+}
+
 function replyText(value: unknown, missing: string): string {
   if (value === undefined || value === null) return missing;
   if (typeof value === 'string') return value;
@@ -283,7 +292,7 @@ export class ChatSendController {
     if (reply.text.trim() !== '') return reply;
     const copy: JsonObject = { ...body };
     delete copy.stream;
-    copy.skip_chat_persist = true;
+    if (_fallbackSkipsChatPersist(streamed)) copy.skip_chat_persist = true;
     let fallback: ChatResult | null = null;
     try {
       fallback = await this.reader._invokeChatJsonWithRetries(copy, run.token, run.generation);

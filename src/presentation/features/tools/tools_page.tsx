@@ -6,6 +6,7 @@ import mailSvg from '@material-design-icons/svg/outlined/mail.svg?raw';
 import { IonIcon } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
+import { ActionGate, useActionGate } from '@/presentation/shared/widgets/action_gate';
 import { MaterialIcon } from '@/presentation/shared/widgets/material_icon';
 import { MainPageHeader } from '@/presentation/shared/widgets/main_page_header';
 import { TapRipple } from '@/presentation/shared/widgets/tap_ripple';
@@ -116,6 +117,8 @@ export interface ToolsPageProps {
 
 /** The tools tab: a header and one card per tool. */
 export function ToolsPage({ onOpenChat, onAfterReturn }: ToolsPageProps) {
+  // One card at a time: a second tap before the first page is up would push that page twice.
+  const gate = useActionGate();
   return (
     <div className="tools-page" data-testid="tools-page">
       <div className="tools-page__scroll">
@@ -128,6 +131,7 @@ export function ToolsPage({ onOpenChat, onAfterReturn }: ToolsPageProps) {
                 entry={entry}
                 onOpenChat={onOpenChat}
                 onAfterReturn={onAfterReturn}
+                gate={gate}
               />
             ))}
           </div>
@@ -142,11 +146,15 @@ export const _ToolEntryCard = function ToolEntryCard({
   entry,
   onOpenChat,
   onAfterReturn,
+  gate,
 }: {
   entry: _ToolEntry;
   onOpenChat: () => void;
   onAfterReturn?: () => Promise<void>;
+  /** Shared by the cards of the tab (default: the card's own); held until the tap's page has closed. */
+  gate?: ActionGate;
 }) {
+  const ownGate = useActionGate();
   const mounted = useRef(false);
   useEffect(() => {
     mounted.current = true;
@@ -154,11 +162,11 @@ export const _ToolEntryCard = function ToolEntryCard({
       mounted.current = false;
     };
   }, []);
-  const onTap = () => {
+  const onTap = (gate ?? ownGate).guard(() =>
     _handleTap(entry, { onOpenChat, onAfterReturn, isMounted: () => mounted.current }).catch((e) =>
       console.debug('[ToolsPage] opening a tool failed:', e),
-    );
-  };
+    ),
+  );
   return (
     <button
       type="button"

@@ -1,11 +1,9 @@
 import { IonPage } from '@ionic/react';
-import arrowBackSvg from '@material-design-icons/svg/round/arrow_back.svg?raw';
 import { useCallback, useMemo, useReducer, useRef } from 'react';
 import type { ZiWeiChartResult } from '@/algorithm/ziwei/ziwei_chart_model';
 import { detectZiWeiGeju } from '@/algorithm/ziwei/ziwei_geju';
-import { appNavigator, useRoute, type AppNavigator } from '@/presentation/shared/navigation/app_navigator';
-import { AppFonts } from '@/presentation/shared/theme/app_fonts';
-import { MaterialIcon } from '@/presentation/shared/widgets/material_icon';
+import { appNavigator, type AppNavigator } from '@/presentation/shared/navigation/app_navigator';
+import { PushedPageHeader } from '@/presentation/shared/widgets/pushed_page_header';
 import { ShinePrimaryButton } from '@/presentation/shared/widgets/shine_primary_button';
 import { _PalaceGrid } from './ziwei_palace_board';
 import { _liunianGanZhiOf, _ZiWeiChartPageState, _ziWeiChartPageReducer } from './ziwei_chart_page_state';
@@ -53,7 +51,6 @@ function _showGejuSheet(state: _ZiWeiChartPageState, navigator: AppNavigator): v
 
 /** One computed Ziwei chart with its board, decade and flow-year tracks, patterns and deep reading. */
 export function ZiWeiChartPage({ chart, onDeepInterpret, navigator = appNavigator }: ZiWeiChartPageProps) {
-  const route = useRoute();
   const [state, dispatch] = useReducer(_ziWeiChartPageReducer, chart, (c) => new _ZiWeiChartPageState(c));
   const stateRef = useRef(state);
   stateRef.current = state;
@@ -72,21 +69,7 @@ export function ZiWeiChartPage({ chart, onDeepInterpret, navigator = appNavigato
   );
   return (
     <IonPage className="zw-page" data-testid="ziwei-chart-page" data-day-pillar={state.chart.dayPillar}>
-      <header className="zw-page__header">
-        <button
-          type="button"
-          className="zw-page__back"
-          onClick={() => route?.pop()}
-          aria-label="back"
-          data-testid="zw-back"
-        >
-          <MaterialIcon svg={arrowBackSvg} size={24} color="#6B7280" />
-        </button>
-        <h1 className="zw-page__title" style={AppFonts.notoSerifSc('#2A2A2A', 18, { fontWeight: 700 })}>
-          {T.pageTitle}
-        </h1>
-        <span className="zw-page__header-spacer" />
-      </header>
+      <PushedPageHeader title={T.pageTitle} centredTitle titleSize={18} backColor="#6B7280" />
       <div className="zw-page__body" data-testid="zw-scroll">
         <_PalaceGrid
           cellOf={cellOf}

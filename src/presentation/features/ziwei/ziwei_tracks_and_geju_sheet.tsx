@@ -103,6 +103,18 @@ export const _DayunLiunianTracks = memo(function _DayunLiunianTracks({
 });
 
 /** The outlined gold button beside the deep-reading button. */
+/**
+ * A line as phrases that wrap only after their own "；" or "，", so a narrow sheet never leaves the
+ * last character or two alone on a line.
+ */
+function _phrases(line: string) {
+  return line.split(/(?<=[；，])/u).map((p, i) => (
+    <span key={i} className="zw-geju__phrase">
+      {p}
+    </span>
+  ));
+}
+
 export function _SecondaryActionButton({
   label,
   icon,
@@ -203,9 +215,9 @@ export function _ZiWeiGejuSheet(props: _ZiWeiGejuSheetProps) {
       <div className="zw-geju__list" data-testid="zw-geju-list">
         {rows.length === 0 ? (
           <p className="zw-geju__empty" data-testid="zw-geju-empty">
-            {T.gejuEmptyLine1}
+            {_phrases(T.gejuEmptyLine1)}
             <br />
-            {T.gejuEmptyLine2}
+            {_phrases(T.gejuEmptyLine2)}
           </p>
         ) : (
           rows.map((r, i) => _row(r.match, r.prefix, i))

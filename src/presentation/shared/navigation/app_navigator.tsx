@@ -174,6 +174,17 @@ export class AppNavigator {
     return true;
   }
 
+  /** Whether any full page is open (it covers the shell). */
+  hasOpenPage(): boolean {
+    return this.entries.some((e) => !e.closing && e.options.kind === 'page');
+  }
+
+  /** Whether a full page that is not closing lies over the open route `id`. */
+  hasPageAbove(id: number): boolean {
+    const at = this.entries.findIndex((e) => e.id === id);
+    return at >= 0 && this.entries.slice(at + 1).some((e) => !e.closing && e.options.kind === 'page');
+  }
+
   /** Routes for the host (stable between changes). */
   getSnapshot = (): readonly RouteEntry[] => this.snapshot;
 

@@ -8,6 +8,7 @@ import {
   type SnackBarHandle,
   type SnackBarRequest,
 } from '@/core/messages/app_root_messenger';
+import { appNavigator } from '@/presentation/shared/navigation/app_navigator';
 import './app_root_message_host.css';
 
 interface SnackBarItem {
@@ -16,6 +17,15 @@ interface SnackBarItem {
   readonly handle: SnackBarHandle;
   hiding: boolean;
   settle: () => void;
+}
+
+/** The element id of the main shell's tab bar, which snack bars stand above while it shows. */
+export const TAB_BAR_ANCHOR_ID = 'app-tab-bar';
+
+/** The tab bar while it is on screen (no page covers the shell), or nothing. */
+function visibleTabBar(): HTMLElement | undefined {
+  const bar = document.getElementById(TAB_BAR_ANCHOR_ID);
+  return bar && !appNavigator.hasOpenPage() ? bar : undefined;
 }
 
 export interface AppRootMessageHostProps {
@@ -105,6 +115,7 @@ export function AppRootMessageHost({ messengerKey = appRootScaffoldMessengerKey 
       message={content}
       duration={durationMs ?? SNACK_BAR_DEFAULT_DURATION_MS}
       position="bottom"
+      positionAnchor={visibleTabBar()}
       className={className ? `${base} ${className}` : base}
       buttons={action ? [{ text: action.label, handler: action.onPressed }] : undefined}
       onDidDismiss={() => dismissedRef.current(item.id)}

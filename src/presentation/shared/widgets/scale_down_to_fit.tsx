@@ -32,10 +32,23 @@ interface Measured {
 const measured = new Map<Element, Measured>();
 let observer: ResizeObserver | null = null;
 
+/**
+ * The content's laid-out size in fractions of a pixel and before the scale: the offset sizes are
+ * rounded, and a box sized from a rounded-down height clips the content's last fraction.
+ */
+function contentSize(inner: HTMLElement): { width: number; height: number } {
+  const style = getComputedStyle(inner);
+  const width = parseFloat(style.width);
+  const height = parseFloat(style.height);
+  return Number.isFinite(width) && Number.isFinite(height)
+    ? { width, height }
+    : { width: inner.offsetWidth, height: inner.offsetHeight };
+}
+
 /** Reads every size first and writes after, so a board of boxes costs one layout, not one per box. */
 function applyAll(all: Iterable<Measured>): void {
   const reads = [...all].map((m) => {
-    const content = { width: m.inner.offsetWidth, height: m.inner.offsetHeight };
+    const content = contentSize(m.inner);
     const box = { width: m.outer.clientWidth, height: m.outer.clientHeight };
     return { m, content, s: scaleDownFactor(box, content, m.fit) };
   });
@@ -43,7 +56,8 @@ function applyAll(all: Iterable<Measured>): void {
     const transform = s < 1 ? `scale(${s})` : '';
     if (m.inner.style.transform !== transform) m.inner.style.transform = transform;
     if (m.fit === 'width') {
-      const height = `${content.height * s}px`;
+      // Rounded up to the layout's 1/64 px, so no sliver of the last line is cut off.
+      const height = `${Math.ceil(content.height * s * 64) / 64}px`;
       if (m.outer.style.height !== height) m.outer.style.height = height;
     }
   }

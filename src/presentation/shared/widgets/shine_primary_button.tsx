@@ -7,6 +7,7 @@ import {
   SHINE_STOPS,
   shineGradientLine,
 } from '@/presentation/shared/widgets/shine_geometry';
+import { ScaleDownToFit } from '@/presentation/shared/widgets/scale_down_to_fit';
 import './shine_primary_button.css';
 
 export interface ShinePrimaryButtonProps {
@@ -74,10 +75,13 @@ export function ShinePrimaryButton({ onPressed, label }: ShinePrimaryButtonProps
         disabled={!onPressed}
         onClick={onPressed ? () => onPressed() : undefined}
       >
-        <span className="shine-primary-button__content">
-          <span className="shine-primary-button__label">{label}</span>
-          <IonIcon className="shine-primary-button__icon" icon={chevronForward} aria-hidden="true" />
-        </span>
+        {/* One line always: a label too long for the button shrinks rather than wraps. */}
+        <ScaleDownToFit fit="width" className="shine-primary-button__fit">
+          <span className="shine-primary-button__content">
+            <span className="shine-primary-button__label">{label}</span>
+            <IonIcon className="shine-primary-button__icon" icon={chevronForward} aria-hidden="true" />
+          </span>
+        </ScaleDownToFit>
       </IonButton>
       <svg className="shine-primary-button__shine" aria-hidden="true" focusable="false">
         <defs>

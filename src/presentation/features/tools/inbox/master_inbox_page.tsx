@@ -1,18 +1,14 @@
 import {
-  IonButton,
   IonContent,
-  IonHeader,
   IonIcon,
   IonPage,
   IonRefresher,
   IonRefresherContent,
   IonSpinner,
-  IonTitle,
-  IonToolbar,
   type RefresherEventDetail,
 } from '@ionic/react';
 import { useStore } from 'jotai';
-import { chevronBack, chevronForward, mail, mailOutline, mailUnreadOutline } from 'ionicons/icons';
+import { chevronForward, mail, mailOutline, mailUnreadOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { utc8ClockFields } from '@/calendar/utc8_clock';
 import { appRootScaffoldMessengerKey } from '@/core/messages/app_root_messenger';
@@ -24,10 +20,10 @@ import {
   chartOfRecord,
   isChartableRecord,
 } from '@/presentation/features/bazi_library/models/bazi_record_chart';
-import { appNavigator, useRoute } from '@/presentation/shared/navigation/app_navigator';
+import { appNavigator } from '@/presentation/shared/navigation/app_navigator';
 import { AiGeneratedFooter } from '@/presentation/shared/widgets/ai_generated_footer';
 import './master_inbox_page.css';
-import { IconButtonLabels } from '@/presentation/shared/widgets/icon_button_labels';
+import { PushedPageHeader } from '@/presentation/shared/widgets/pushed_page_header';
 
 export const MasterInboxTexts = {
   title: '开发组周笺',
@@ -176,7 +172,6 @@ export interface MasterInboxDeps {
 /** The weekly letters, newest first; on opening it asks for the letters of the last five weeks it lacks. */
 export function MasterInboxPage({ now = () => new Date() }: MasterInboxDeps = {}) {
   const store = useStore();
-  const route = useRoute();
   // Null while the first list (the opening's back-fill included) is still pending.
   const [letters, setLetters] = useState<VipInboxMessage[] | null>(null);
   const [total, setTotal] = useState(0);
@@ -234,19 +229,7 @@ export function MasterInboxPage({ now = () => new Date() }: MasterInboxDeps = {}
 
   return (
     <IonPage className="master-inbox" data-testid="master-inbox-page">
-      <IonHeader className="ion-no-border">
-        <IonToolbar className="master-inbox__toolbar">
-          <IonButton
-            slot="start"
-            fill="clear"
-            onClick={() => route?.pop()}
-            aria-label={IconButtonLabels.back}
-          >
-            <IonIcon slot="icon-only" icon={chevronBack} />
-          </IonButton>
-          <IonTitle className="master-inbox__title">{T.title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PushedPageHeader title={T.title} />
       <IonContent className="master-inbox__content" data-testid="master-inbox-content">
         <IonRefresher slot="fixed" onIonRefresh={onRefresh} data-testid="master-inbox-refresher">
           <IonRefresherContent />
@@ -334,14 +317,7 @@ function _MasterInboxDetailPage({ letter, onBack }: { letter: VipInboxMessage; o
   const dateLine = d.getFullYear() + T.dateYear + (d.getMonth() + 1) + T.dateMonth + d.getDate() + T.dateDay;
   return (
     <IonPage className="master-inbox" data-testid="master-inbox-detail">
-      <IonHeader className="ion-no-border">
-        <IonToolbar className="master-inbox__toolbar">
-          <IonButton slot="start" fill="clear" onClick={onBack} aria-label={IconButtonLabels.back}>
-            <IonIcon slot="icon-only" icon={chevronBack} />
-          </IonButton>
-          <IonTitle className="master-inbox__title">{T.detailTitle}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PushedPageHeader title={T.detailTitle} onBack={onBack} />
       <IonContent className="master-inbox__content">
         <div className="master-inbox__detail">
           <h1 className="master-inbox__detail-title">{letter.title}</h1>

@@ -11,7 +11,6 @@ import { alertCircleOutline, bookOutline, chevronForward, trashOutline } from 'i
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { pad2 } from '@/calendar/util/gan_zhi_vocabulary';
 import { errorText } from '@/core/auth/sign_in_error';
-import { appRootScaffoldMessengerKey } from '@/core/messages/app_root_messenger';
 import type { DateTimeValue } from '@/core/utils/date_time_value';
 import { sleep } from '@/core/utils/sleep';
 import {
@@ -21,10 +20,12 @@ import {
 } from '@/data/services/liuyao_history_service';
 import { hapticLightImpact } from '@/platform/haptics';
 import { LiuyaoResultPage } from '@/presentation/features/tools/liuyao/liuyao_result_page';
-import { LiuyaoTopBar } from '@/presentation/features/tools/liuyao/widgets/liuyao_top_bar';
+import { PushedPageHeader } from '@/presentation/shared/widgets/pushed_page_header';
+import '@/presentation/features/tools/liuyao/widgets/liuyao_content.css';
 import { appNavigator, useRoute } from '@/presentation/shared/navigation/app_navigator';
 import { useActionGate } from '@/presentation/shared/widgets/action_gate';
 import { showAppAlertDialog } from '@/presentation/shared/widgets/app_alert_dialog';
+import { usePageSnackBars } from '@/presentation/shared/widgets/page_snack_bars';
 import './liuyao_history_page.css';
 
 export const LiuyaoHistoryTexts = {
@@ -84,13 +85,11 @@ export function _confirmDeleteContent(entry: LiuYaoHistorySummary): string {
   );
 }
 
-function showSnack(text: string): void {
-  appRootScaffoldMessengerKey.currentState?.showSnackBar({ content: text, durationMs: SNACK_BAR_MS });
-}
-
 /** The user's past casts, newest first: opened in the result page, deleted by a swipe. */
 export function LiuyaoHistoryPage() {
   const route = useRoute();
+  const showSnackBar = usePageSnackBars();
+  const showSnack = (text: string) => showSnackBar({ content: text, durationMs: SNACK_BAR_MS });
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
   const [items, setItems] = useState<LiuYaoHistorySummary[]>([]);
@@ -208,7 +207,7 @@ export function LiuyaoHistoryPage() {
 
   return (
     <IonPage className="liuyao-history" data-testid="liuyao-history-page">
-      <LiuyaoTopBar title={T.title} />
+      <PushedPageHeader title={T.title} />
       <IonContent className="liuyao-content">{buildBody()}</IonContent>
     </IonPage>
   );

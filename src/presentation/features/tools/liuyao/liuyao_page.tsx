@@ -10,16 +10,17 @@ import {
 } from '@/algorithm/bazi/gan_zhi';
 import { errorText } from '@/core/auth/sign_in_error';
 import { cutToGraphemes } from '@/core/content/nickname_policy';
-import { appRootScaffoldMessengerKey } from '@/core/messages/app_root_messenger';
 import { DateTimeValue } from '@/core/utils/date_time_value';
 import { mod } from '@/core/utils/math_utils';
 import { LiuYaoCastException, LiuYaoCastService } from '@/data/services/liuyao_cast_service';
 import { LiuyaoHistoryPage } from '@/presentation/features/tools/liuyao/liuyao_history_page';
 import { LiuyaoResultPage } from '@/presentation/features/tools/liuyao/liuyao_result_page';
-import { LiuyaoTopBar } from '@/presentation/features/tools/liuyao/widgets/liuyao_top_bar';
+import { PushedPageHeader } from '@/presentation/shared/widgets/pushed_page_header';
+import '@/presentation/features/tools/liuyao/widgets/liuyao_content.css';
 import { appNavigator, useRoute } from '@/presentation/shared/navigation/app_navigator';
 import { useActionGates } from '@/presentation/shared/widgets/action_gate';
 import { showAppAlertDialog } from '@/presentation/shared/widgets/app_alert_dialog';
+import { usePageSnackBars } from '@/presentation/shared/widgets/page_snack_bars';
 import './liuyao_page.css';
 
 export const LiuyaoPageTexts = {
@@ -124,14 +125,12 @@ class QuestionController {
   }
 }
 
-function showSnack(text: string): void {
-  appRootScaffoldMessengerKey.currentState?.showSnackBar({ content: text });
-}
-
 /** Where a Liuyao question is written and cast at the present moment. */
 export function LiuyaoPage() {
   const route = useRoute();
   const controller = useRef(new QuestionController()).current;
+  const showSnackBar = usePageSnackBars();
+  const showSnack = (text: string) => showSnackBar({ content: text });
   const field = useRef<HTMLIonTextareaElement>(null);
   const [casting, setCasting] = useState(false);
   // A second tap before the first one's page is up opens nothing more.
@@ -196,7 +195,7 @@ export function LiuyaoPage() {
 
   return (
     <IonPage className="liuyao-page" data-testid="liuyao-page">
-      <LiuyaoTopBar
+      <PushedPageHeader
         title={T.title}
         trailing={
           <IonButton

@@ -18,7 +18,8 @@ import {
 } from '@/data/services/liuyao_insight_service';
 import { ShareCardKind } from '@/data/services/share_card_service';
 import { HexagramBoard } from '@/presentation/features/tools/liuyao/widgets/hexagram_view';
-import { LiuyaoTopBar } from '@/presentation/features/tools/liuyao/widgets/liuyao_top_bar';
+import { PushedPageHeader } from '@/presentation/shared/widgets/pushed_page_header';
+import '@/presentation/features/tools/liuyao/widgets/liuyao_content.css';
 import { useRoute } from '@/presentation/shared/navigation/app_navigator';
 
 import { AiGeneratedFooter } from '@/presentation/shared/widgets/ai_generated_footer';
@@ -211,7 +212,7 @@ export function LiuyaoResultPage({ cast, insight: storedInsight, fromHistory }: 
 
   return (
     <IonPage className="liuyao-result" data-testid="liuyao-result-page">
-      <LiuyaoTopBar title={T.title} />
+      <PushedPageHeader title={T.title} />
       <IonContent className="liuyao-content">
         <div className="liuyao-result__list">
           <_QuestionCard cast={cast} />
@@ -299,7 +300,7 @@ function _HexagramsPanel({ cast }: { cast: LiuYaoCast }) {
 }
 
 function _ShenShaCard({ cast }: { cast: LiuYaoCast }) {
-  if (cast.shensha.length === 0) return <div />;
+  if (cast.shensha.length === 0) return null;
   return (
     <div className="liuyao-result__card" data-testid="result-shensha">
       <div className="liuyao-result__card-head">

@@ -1,8 +1,7 @@
-import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { chevronBack } from 'ionicons/icons';
-import { appNavigator, useRoute } from '@/presentation/shared/navigation/app_navigator';
-import { IconButtonLabels } from '@/presentation/shared/widgets/icon_button_labels';
+import { IonContent, IonPage } from '@ionic/react';
+import { appNavigator } from '@/presentation/shared/navigation/app_navigator';
 import { MaterialIcon } from '@/presentation/shared/widgets/material_icon';
+import { PushedPageHeader } from '@/presentation/shared/widgets/pushed_page_header';
 import './tool_placeholder_page.css';
 
 export const ToolPlaceholderTexts = {
@@ -19,24 +18,9 @@ export interface ToolPlaceholderPageProps {
 
 /** What a tool without a page of its own opens. */
 export function ToolPlaceholderPage({ title, icon, description, badge }: ToolPlaceholderPageProps) {
-  const route = useRoute();
   return (
     <IonPage className="tool-placeholder" data-testid="tool-placeholder-page">
-      <IonHeader className="ion-no-border">
-        <IonToolbar className="tool-placeholder__toolbar">
-          <IonButton
-            slot="start"
-            fill="clear"
-            onClick={() => route?.pop()}
-            aria-label={IconButtonLabels.back}
-          >
-            <IonIcon slot="icon-only" icon={chevronBack} />
-          </IonButton>
-          <IonTitle className="tool-placeholder__title" data-testid="tool-placeholder-title">
-            {title}
-          </IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PushedPageHeader title={title} titleTestId="tool-placeholder-title" />
       <IonContent className="tool-placeholder__content">
         <div className="tool-placeholder__body">
           <span className="tool-placeholder__circle">

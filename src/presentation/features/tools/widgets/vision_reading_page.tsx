@@ -1,29 +1,19 @@
-import {
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import brokenImageSvg from '@material-design-icons/svg/outlined/broken_image.svg?raw';
 import errorOutlineSvg from '@material-design-icons/svg/outlined/error_outline.svg?raw';
 import photoCameraSvg from '@material-design-icons/svg/outlined/photo_camera.svg?raw';
 import photoLibrarySvg from '@material-design-icons/svg/outlined/photo_library.svg?raw';
 import tipsSvg from '@material-design-icons/svg/outlined/tips_and_updates.svg?raw';
-import { chevronBack } from 'ionicons/icons';
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { appRootScaffoldMessengerKey } from '@/core/messages/app_root_messenger';
 import { PalmHand, VisionGender, type MasterVisionResult } from '@/data/services/master_vision_service';
 import type { ShareCardKind } from '@/data/services/share_card_service';
 import type { PickedPhoto } from '@/platform/image_picker';
 import { useRoute, type RouteHandle } from '@/presentation/shared/navigation/app_navigator';
 import { AiGeneratedFooter } from '@/presentation/shared/widgets/ai_generated_footer';
 import { showAppAlertDialog } from '@/presentation/shared/widgets/app_alert_dialog';
-import { IconButtonLabels } from '@/presentation/shared/widgets/icon_button_labels';
+import { usePageSnackBars } from '@/presentation/shared/widgets/page_snack_bars';
 import { MaterialIcon } from '@/presentation/shared/widgets/material_icon';
+import { PushedPageHeader } from '@/presentation/shared/widgets/pushed_page_header';
 import type { ShareCardSection } from '@/presentation/shared/widgets/share_card';
 import { ShareResultButton } from '@/presentation/shared/widgets/share_result_button';
 import { VisionReadingController, type VisionRequest } from './vision_reading_controller';
@@ -123,10 +113,6 @@ export function _exitDialogContent(seconds: number, word: string): string {
   return `${T.exitWaitedHead}${seconds}${T.exitWaitedMiddle}${word}${T.exitWaitedTail}\n${T.exitLeaveLine}${T.exitLeaveTail}`;
 }
 
-function showSnack(text: string): void {
-  appRootScaffoldMessengerKey.currentState?.showSnackBar({ content: text });
-}
-
 /** Yields true when the user confirms leaving while a reading runs; a tap outside does not close it. */
 function _confirmExitWhileAnalyzing(seconds: number, word: string): Promise<boolean> {
   return showAppAlertDialog<boolean>({
@@ -144,11 +130,12 @@ function _confirmExitWhileAnalyzing(seconds: number, word: string): Promise<bool
 /** One palm or face reading page, drawn from its design. */
 export function VisionReadingPage({ design }: { design: VisionPageDesign }) {
   const route = useRoute();
+  const showSnackBar = usePageSnackBars();
   const [controller] = useState(
     () =>
       new VisionReadingController(design.missingPhoto, {
         request: design.request,
-        showSnack,
+        showSnack: (text) => showSnackBar({ content: text }),
         isShown: () => route?.isActive ?? true,
       }),
   );
@@ -180,20 +167,7 @@ export function VisionReadingPage({ design }: { design: VisionPageDesign }) {
 
   return (
     <IonPage className="vision-page" data-testid={design.testId}>
-      <IonHeader className="ion-no-border">
-        <IonToolbar className="vision-page__toolbar">
-          <IonButton
-            slot="start"
-            fill="clear"
-            onClick={() => void leave(route)}
-            aria-label={IconButtonLabels.back}
-            data-testid="vision-back"
-          >
-            <IonIcon slot="icon-only" icon={chevronBack} />
-          </IonButton>
-          <IonTitle className="vision-page__title">{design.title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PushedPageHeader title={design.title} onBack={() => void leave(route)} backTestId="vision-back" />
       <IonContent className="vision-page__content">
         <div className="vision-page__list">
           <_IntroCard design={design} />

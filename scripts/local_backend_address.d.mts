@@ -1,0 +1,1 @@
+export function appBackendUrl(backendPort: string, configuredUrl: string | undefined): string;
