@@ -21,6 +21,8 @@ export interface SnackBarRequest {
   action?: SnackBarAction;
   /** Extra class on the bar, for a page's own text style. */
   className?: string;
+  /** The page places the bar itself through its class, rather than above the tab bar. */
+  placedByPage?: boolean;
 }
 
 export interface SnackBarHandle {

@@ -266,6 +266,7 @@ export class ChatConversationStore extends ChatStateCell<ChatConversationState> 
       durationMs: 3000,
       floating: true,
       className: ERROR_MESSAGE_CLASS,
+      placedByPage: true,
     });
   }
 

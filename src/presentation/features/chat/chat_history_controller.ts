@@ -286,6 +286,7 @@ export class ChatHistoryController extends ChatStateCell<ChatHistoryState> {
       durationMs: HISTORY_MESSAGE_MS,
       floating: true,
       className: HISTORY_MESSAGE_CLASS,
+      placedByPage: true,
     };
     this.conversation.messenger()?.showSnackBar(request);
   }
