@@ -21,6 +21,8 @@ export interface SnackBarRequest {
   action?: SnackBarAction;
   /** Extra class on the bar, for a page's own text style. */
   className?: string;
+  /** The page lifts it itself (above its composer), so it does not stand on the tab bar. */
+  placedByPage?: boolean;
 }
 
 export interface SnackBarHandle {

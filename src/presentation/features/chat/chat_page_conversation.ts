@@ -316,6 +316,7 @@ export const chatPageConversationMethods: ChatPageConversation & ThisType<_ChatP
       durationMs: HISTORY_MESSAGE_MS,
       floating: true,
       className: HISTORY_MESSAGE_CLASS,
+      placedByPage: true,
     };
     this.messenger()?.showSnackBar(request);
   },

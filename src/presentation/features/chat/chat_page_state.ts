@@ -235,6 +235,7 @@ export class _ChatPageState {
       durationMs: 3000,
       floating: true,
       className: ERROR_MESSAGE_CLASS,
+      placedByPage: true,
     });
   }
 

@@ -106,7 +106,7 @@ export function AppRootMessageHost({ messengerKey = appRootScaffoldMessengerKey 
 
   const item = current.current;
   if (!item) return null;
-  const { content, durationMs, floating, action, className } = item.request;
+  const { content, durationMs, floating, action, className, placedByPage } = item.request;
   const base = floating ? 'app-snack-bar app-snack-bar-floating' : 'app-snack-bar app-snack-bar-fixed';
   return (
     <IonToast
@@ -115,7 +115,7 @@ export function AppRootMessageHost({ messengerKey = appRootScaffoldMessengerKey 
       message={content}
       duration={durationMs ?? SNACK_BAR_DEFAULT_DURATION_MS}
       position="bottom"
-      positionAnchor={visibleTabBar()}
+      positionAnchor={placedByPage ? undefined : visibleTabBar()}
       className={className ? `${base} ${className}` : base}
       buttons={action ? [{ text: action.label, handler: action.onPressed }] : undefined}
       onDidDismiss={() => dismissedRef.current(item.id)}
