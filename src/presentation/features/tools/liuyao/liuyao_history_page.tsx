@@ -9,7 +9,7 @@ import {
 } from '@ionic/react';
 import { alertCircleOutline, bookOutline, chevronForward, trashOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
-import { errorText } from '@/core/auth/sign_in_error';
+import { errorText } from '@/core/errors/error_text';
 import { appRootScaffoldMessengerKey } from '@/core/messages/app_root_messenger';
 import type { DateTimeValue } from '@/core/utils/date_time_value';
 import {

@@ -8,7 +8,7 @@ import {
   kongWangBranchesForDayGanZhiIndex,
   yearGanZhiIndex,
 } from '@/algorithm/bazi/gan_zhi';
-import { errorText } from '@/core/auth/sign_in_error';
+import { errorText } from '@/core/errors/error_text';
 import { cutToGraphemes } from '@/core/content/nickname_policy';
 import { appRootScaffoldMessengerKey } from '@/core/messages/app_root_messenger';
 import { DateTimeValue } from '@/core/utils/date_time_value';
@@ -151,6 +151,8 @@ export function LiuyaoPage() {
     void showAppAlertDialog({
       title,
       content,
+      // The message may quote the server's own text.
+      scrollable: true,
       actions: [{ label: T.gotIt, value: true }],
       barrierDismissible: true,
       testId: 'liuyao-cast-error',
