@@ -79,7 +79,7 @@ async function invokeOnce(
     throw new EdgeFunctionError(failed.status, decoded);
   }
   if (error instanceof FunctionsFetchError) {
-    // supabase-js wraps the transport failure; the app's own error text is what callers match.
+    // supabase-js wraps the transport failure; callers read the app's own error and its kind.
     const cause: unknown = error.context;
     throw cause instanceof HttpTransportError
       ? cause
@@ -92,9 +92,9 @@ async function invokeOnce(
 
 /**
  * Calls an edge function with a JSON body. A status from 200 to 299 resolves with the status and
- * the decoded body; any other status rejects with `EdgeFunctionError`; a transport failure rejects
- * with the app's `HttpTransportError` (its text names the cause), the time-out with one of kind
- * "timeout"; a reply that cannot be decoded rejects with the decoder's error.
+ * the decoded body; any other status rejects with `EdgeFunctionError` (kind "status"); a transport
+ * failure rejects with the app's `HttpTransportError` (its detail names the cause), the time-out
+ * with one of kind "timeout"; a reply that cannot be decoded rejects with the decoder's error.
  */
 export async function invokeEdgeFunction(
   name: string,
