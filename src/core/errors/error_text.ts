@@ -90,7 +90,9 @@ export function errorText(e: unknown): string {
 
 function oneDetail(e: unknown): string {
   if (e instanceof AppError || e instanceof ReplyFormatError) return `${e.name}: ${e.detail}`;
-  if (e instanceof Error) return `${e.name}: ${e.message}`;
+  // A class that writes its own text form (a code in brackets, the message alone) keeps it.
+  if (e instanceof Error)
+    return e.toString === Error.prototype.toString ? `${e.name}: ${e.message}` : e.toString();
   return String(e);
 }
 

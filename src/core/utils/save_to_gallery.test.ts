@@ -33,7 +33,7 @@ describe('saveImageToGallerySilently', () => {
       'notes a failed copy',
       { putImageFile: () => Promise.reject(new GalleryUnsupportedError('not supported in the browser')) },
       [],
-      ['[save_to_gallery] save failed: Error: not supported in the browser'],
+      ['[save_to_gallery] save failed: not supported in the browser'],
     ],
     [
       'notes a failed access check',
