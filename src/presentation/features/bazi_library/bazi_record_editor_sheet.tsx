@@ -1,3 +1,4 @@
+import { errorText, errorWithStack } from '@/core/errors/error_text';
 import { IonButton, IonContent, IonIcon, IonInput, IonTextarea } from '@ionic/react';
 import { closeOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
@@ -17,8 +18,6 @@ import { ShinePrimaryButton } from '@/presentation/shared/widgets/shine_primary_
 import {
   birthFormValuesFromRecord,
   birthRecordFromForm,
-  errorText,
-  errorWithStack,
   newBirthFormValues,
   resolveBirthDate,
   type BirthFormValues,

@@ -2,7 +2,10 @@ import type { Session, SupabaseClient } from '@supabase/supabase-js';
 
 import { TodaySolarGanzhi } from '@/algorithm/bazi/today_solar_ganzhi';
 import { appStore } from '@/core/app_store';
+import { refreshSessionFailingFast } from '@/core/backend/session_refresh';
 import { authSession, supabaseClient } from '@/core/backend/supabase_client';
+import { AppErrorTexts } from '@/core/errors/app_error';
+import { errorDetail, errorKind } from '@/core/errors/error_text';
 import { scheduleAppRootSnackBar } from '@/core/messages/app_root_messenger';
 import { baziContextForParsedBirthInfo, tryParseBirthInfoFromMessage } from '@/core/utils/birth_info_parser';
 import { parseWorkInsightMarkers, sanitizeChatReplyForDisplay } from '@/core/utils/chat_reply_display';
@@ -35,7 +38,6 @@ import { typedBirthDataGoesFirst } from './chat_context_source_order';
 import type { _ChatPageState } from './chat_page_state';
 import {
   _StreamChatStaleException,
-  chatErrorText,
   defaultChatWire,
   isChatTimeout,
   type ChatResult,
@@ -56,6 +58,7 @@ import {
  */
 
 export const SESSION_CHECK_TIMEOUT_TEXT = '网络较慢，登录状态校验超时，请稍后重试。';
+export const SESSION_CHECK_NETWORK_TEXT = `${AppErrorTexts.network}，请检查网络后重试。`;
 export const NO_ACCESS_TOKEN_TEXT = '请求失败：未获取到登录凭证，请退出后重新登录再试。';
 export const MISSING_SELF_CHART_TEXT = '你尚未在命盘中保存本人生辰，暂无法按八字解读该问题。';
 export const NO_REPLY_TEXT = '未获取到回复';
@@ -119,11 +122,7 @@ export interface ChatSendDeps {
 export const defaultChatSendDeps: ChatSendDeps = {
   currentSession: () => authSession.currentSession,
   currentUserId: () => authSession.currentUser?.id ?? null,
-  refreshSession: async () => {
-    const { data, error } = await supabaseClient().auth.refreshSession();
-    if (error) throw error;
-    return data.session;
-  },
+  refreshSession: () => refreshSessionFailingFast(supabaseClient().auth),
   signOut: async () => {
     await supabaseClient().auth.signOut();
   },
@@ -286,6 +285,14 @@ export const chatRequestPipelineMethods: ChatRequestPipeline & ThisType<_ChatPag
       if (e instanceof SessionRefreshTimeout) {
         this._removeTypingPlaceholder();
         this._addReply(SESSION_CHECK_TIMEOUT_TEXT);
+        endEarly();
+        return;
+      }
+      // No network is no reason to sign out.
+      if (errorKind(e) === 'network') {
+        deps.debug(`session refresh: ${errorDetail(e)}`);
+        this._removeTypingPlaceholder();
+        this._addReply(SESSION_CHECK_NETWORK_TEXT);
         endEarly();
         return;
       }
@@ -465,10 +472,10 @@ export const chatRequestPipelineMethods: ChatRequestPipeline & ThisType<_ChatPag
       if (!stale() && this.mounted) {
         this._removeTypingPlaceholder();
         this._discardFailedStreamBubble();
-        this._addErrorReply(timeout ? CHAT_TIMEOUT_TEXT : this._friendlyError(chatErrorText(e)));
+        this._addErrorReply(timeout ? CHAT_TIMEOUT_TEXT : this._friendlyError(errorDetail(e)));
       }
       if (timeout) deps.debug('chat-with-master timeout');
-      else deps.debug(`chat-with-master error: ${chatErrorText(e)}\n${(e as Error)?.stack ?? ''}`);
+      else deps.debug(`chat-with-master error: ${errorDetail(e)}\n${(e as Error)?.stack ?? ''}`);
     } finally {
       if (!stale()) {
         this._streamChatActive = false;

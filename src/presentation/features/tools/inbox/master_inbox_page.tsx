@@ -11,9 +11,11 @@ import { useStore } from 'jotai';
 import { chevronForward, mail, mailOutline, mailUnreadOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { utc8ClockFields } from '@/calendar/utc8_clock';
+import { AppErrorTexts } from '@/core/errors/app_error';
+import { showableServerText } from '@/core/errors/error_text';
 import { appRootScaffoldMessengerKey } from '@/core/messages/app_root_messenger';
 import { buildWeekBriefForMaster } from '@/core/utils/master_letter_brief';
-import { VipInboxMessage, VipInboxService } from '@/data/services/vip_inbox_service';
+import { EXCEPTION_PREFIX, VipInboxMessage, VipInboxService } from '@/data/services/vip_inbox_service';
 import { baziLibraryProvider } from '@/presentation/features/bazi_library/bazi_library_notifier';
 import type { BaziLibraryRecord } from '@/presentation/features/bazi_library/models/bazi_library_record';
 import {
@@ -38,6 +40,7 @@ export const MasterInboxTexts = {
   failureHead: '本周信件暂时没写出来：',
   failureTail: '\n下拉可以再试一次',
   failureJoin: ': ',
+  notSignedIn: '请先登录',
   maleLine: '性别：男',
   femaleLine: '性别：女',
   nameLine: '称呼参考：',
@@ -135,6 +138,14 @@ export interface InboxLoadHooks {
  * without a letter, oldest first. Resolves with the latest list; the requests go on when the page
  * is left, reporting nothing.
  */
+/** A letter request's error code or text as the user reads it. */
+export function _failureText(error: string): string {
+  if (error === 'not_signed_in') return T.notSignedIn;
+  if (error === 'invalid_response') return AppErrorTexts.badReply;
+  const text = error.startsWith(EXCEPTION_PREFIX) ? error.slice(EXCEPTION_PREFIX.length) : error;
+  return showableServerText(text) ?? AppErrorTexts.unknown;
+}
+
 export async function _initialLoad(
   hooks: InboxLoadHooks,
   records: () => readonly BaziLibraryRecord[],
@@ -153,7 +164,7 @@ export async function _initialLoad(
     finished++;
     if (hooks.isShown()) hooks.onBackfillProgress(finished);
     if (result.error !== undefined) {
-      failures.push(week + T.failureJoin + result.error);
+      failures.push(week + T.failureJoin + _failureText(result.error));
     } else if (result.ok) {
       latest = await VipInboxService.fetchInbox();
       if (hooks.isShown()) hooks.onLetters(latest);

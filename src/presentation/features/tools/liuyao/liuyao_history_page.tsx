@@ -10,7 +10,7 @@ import {
 import { alertCircleOutline, bookOutline, chevronForward, trashOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { pad2 } from '@/calendar/util/gan_zhi_vocabulary';
-import { errorText } from '@/core/auth/sign_in_error';
+import { errorText } from '@/core/errors/error_text';
 import type { DateTimeValue } from '@/core/utils/date_time_value';
 import { sleep } from '@/core/utils/sleep';
 import {

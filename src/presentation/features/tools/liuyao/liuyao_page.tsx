@@ -8,7 +8,7 @@ import {
   kongWangBranchesForDayGanZhiIndex,
   yearGanZhiIndex,
 } from '@/algorithm/bazi/gan_zhi';
-import { errorText } from '@/core/auth/sign_in_error';
+import { errorText } from '@/core/errors/error_text';
 import { cutToGraphemes } from '@/core/content/nickname_policy';
 import { DateTimeValue } from '@/core/utils/date_time_value';
 import { mod } from '@/core/utils/math_utils';
@@ -150,6 +150,8 @@ export function LiuyaoPage() {
     void showAppAlertDialog({
       title,
       content,
+      // The message may quote the server's own text.
+      scrollable: true,
       actions: [{ label: T.gotIt, value: true }],
       barrierDismissible: true,
       testId: 'liuyao-cast-error',
