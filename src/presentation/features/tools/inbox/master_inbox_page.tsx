@@ -11,6 +11,8 @@ import {
   IonToolbar,
   type RefresherEventDetail,
 } from '@ionic/react';
+import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher';
+import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content';
 import { useStore } from 'jotai';
 import { chevronBack, chevronForward, mail, mailOutline, mailUnreadOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
@@ -24,6 +26,10 @@ import { appNavigator, useRoute } from '@/presentation/shared/navigation/app_nav
 import { AiGeneratedFooter } from '@/presentation/shared/widgets/ai_generated_footer';
 import './master_inbox_page.css';
 import { IconButtonLabels } from '@/presentation/shared/widgets/icon_button_labels';
+
+// Defined with this page rather than with the first screen.
+defineRefresher();
+defineRefresherContent();
 
 export const MasterInboxTexts = {
   title: '开发组周笺',
