@@ -58,14 +58,36 @@ const NEXT_DEFERRED_TAB_DELAY_MS = 500;
 /** An idle stretch is waited for at most this long before a deferred step runs anyway. */
 const IDLE_TIMEOUT_MS = 3000;
 
-/** Runs the callback when the main thread is idle (or after the timeout); returns a cancel. */
-function whenIdle(callback: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(callback, { timeout: IDLE_TIMEOUT_MS });
-    return () => cancelIdleCallback(id);
+/** A deferred step waits while a page is open or the user touched the screen this recently. */
+const USER_QUIET_MS = 1500;
+let lastInputAt = -Infinity;
+if (typeof addEventListener === 'function') {
+  for (const type of ['pointerdown', 'keydown']) {
+    addEventListener(type, () => (lastInputAt = performance.now()), { capture: true, passive: true });
   }
-  const timer = setTimeout(callback, 0);
-  return () => clearTimeout(timer);
+}
+
+/**
+ * Runs the callback when the main thread is idle and the user is not busy with the app (nothing
+ * pushed over the tabs, no recent touch or key); returns a cancel.
+ */
+function whenIdle(callback: () => void): () => void {
+  let cancel = () => {};
+  const attempt = () => {
+    const busy = appNavigator.canPop() || performance.now() - lastInputAt < USER_QUIET_MS;
+    if (busy) {
+      const timer = setTimeout(attempt, USER_QUIET_MS);
+      cancel = () => clearTimeout(timer);
+    } else if (typeof requestIdleCallback === 'function') {
+      const id = requestIdleCallback(callback, { timeout: IDLE_TIMEOUT_MS });
+      cancel = () => cancelIdleCallback(id);
+    } else {
+      const timer = setTimeout(callback, 0);
+      cancel = () => clearTimeout(timer);
+    }
+  };
+  attempt();
+  return () => cancel();
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
