@@ -170,7 +170,7 @@ const LineBlock = memo(function LineBlock({ state, lines, from, onShare, measure
   for (let i = from; i < Math.min(lines.length, from + LINE_BLOCK); i++) {
     items.push(_lineItemBuilder(state, lines, i, onShare, measure));
   }
-  return <>{items}</>;
+  return <div className="chat-conversation__block">{items}</div>;
 }, sameLineBlock);
 
 /** The conversation as a scrolling column, oldest line first. */
