@@ -1,4 +1,7 @@
 import { IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding, IonList } from '@ionic/react';
+import { defineCustomElement as defineItemSliding } from '@ionic/core/components/ion-item-sliding';
+import { defineCustomElement as defineItemOptions } from '@ionic/core/components/ion-item-options';
+import { defineCustomElement as defineItemOption } from '@ionic/core/components/ion-item-option';
 import { useAtomValue } from 'jotai';
 import { add, createOutline, trashOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type CSSProperties, type PointerEvent, type ReactNode } from 'react';
@@ -23,6 +26,11 @@ import { MainPageHeader } from '@/presentation/shared/widgets/main_page_header';
 import { showLibraryConfirm, useMountedRef } from './bazi_record_form_widgets';
 import { showAddBaziRecordSheet } from './bazi_record_editor_sheet';
 import './library_page.css';
+
+// Defined with this page rather than with the first screen.
+defineItemSliding();
+defineItemOptions();
+defineItemOption();
 
 const TEXT = {
   title: '命盘',

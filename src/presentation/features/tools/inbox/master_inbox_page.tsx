@@ -7,6 +7,8 @@ import {
   IonSpinner,
   type RefresherEventDetail,
 } from '@ionic/react';
+import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher';
+import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content';
 import { useStore } from 'jotai';
 import { chevronForward, mail, mailOutline, mailUnreadOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
@@ -26,6 +28,10 @@ import { appNavigator } from '@/presentation/shared/navigation/app_navigator';
 import { AiGeneratedFooter } from '@/presentation/shared/widgets/ai_generated_footer';
 import './master_inbox_page.css';
 import { PushedPageHeader } from '@/presentation/shared/widgets/pushed_page_header';
+
+// Defined with this page rather than with the first screen.
+defineRefresher();
+defineRefresherContent();
 
 export const MasterInboxTexts = {
   title: '开发组周笺',

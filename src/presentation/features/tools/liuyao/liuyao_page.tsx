@@ -1,4 +1,5 @@
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner, IonTextarea } from '@ionic/react';
+import { defineCustomElement as defineTextarea } from '@ionic/core/components/ion-textarea';
 import { bookOutline, createOutline, timeOutline } from 'ionicons/icons';
 import { useEffect, useReducer, useRef, useState, type MouseEvent, type RefObject } from 'react';
 import {
@@ -22,6 +23,9 @@ import { useActionGates } from '@/presentation/shared/widgets/action_gate';
 import { showAppAlertDialog } from '@/presentation/shared/widgets/app_alert_dialog';
 import { usePageSnackBars } from '@/presentation/shared/widgets/page_snack_bars';
 import './liuyao_page.css';
+
+// Defined with this page rather than with the first screen.
+defineTextarea();
 
 export const LiuyaoPageTexts = {
   title: '六爻起卦',
