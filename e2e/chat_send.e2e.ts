@@ -3,11 +3,12 @@ import { describe, expect, it } from 'vitest';
 import { SESSION_EXPIRED_MESSAGE } from '@/core/messages/app_root_messenger';
 import { CHAT_WELCOME_TEXT, _typingCountdownLine } from '@/presentation/features/chat/chat_line';
 import { REQUEST_FAILED_MESSAGE } from '@/presentation/features/chat/chat_conversation_store';
+import { SESSION_CHECK_NETWORK_TEXT } from '@/presentation/features/chat/chat_send_controller';
 import { ProfilePageTexts as P } from '@/presentation/features/profile/profile_page';
 import { adminSql, armStandInFaults, newUser, standInRequests, type TestUser } from './backend_door';
 import { chatRequestBodies, newChatUser } from './chat_support';
 import { openSignedIn } from './sign_in';
-import { closeAppsAfterEach, screenshot } from './support';
+import { allowBlockedRequests, closeAppsAfterEach, screenshot } from './support';
 
 // A 401, a 503 and a cut stream are answers the tests ask for; the browser logs them as failed loads.
 closeAppsAfterEach((e) => /status of (401|503)|ERR_INCOMPLETE_CHUNKED_ENCODING/.test(e));
@@ -191,6 +192,21 @@ describe('chat send road in the page', () => {
     await ask(page, '问学业');
     await page.getByTestId('login-page').waitFor();
     await page.locator('ion-toast').getByText(SESSION_EXPIRED_MESSAGE, { exact: true }).waitFor();
+  });
+
+  it('offline, a send says so in Chinese at its session check, sends nothing and stays signed in', async () => {
+    const user = await newChatUser();
+    const { page, bodies } = await openChat(user);
+    allowBlockedRequests();
+    await page.context().setOffline(true);
+    await ask(page, '问事业');
+    // Not the slow-network line that an 8-s wait would end in.
+    await lines(page).last().getByText(SESSION_CHECK_NETWORK_TEXT, { exact: true }).waitFor();
+    expect(await kinds(page)).toEqual(['welcome', 'user', 'assistant']);
+    expect(bodies).toEqual([]);
+    await page.context().setOffline(false);
+    expect(await page.getByTestId('login-page').count()).toBe(0);
+    expect(await page.getByTestId('chat-stop').count()).toBe(0);
   });
 
   it('a 5xx shows the error line and the red message above the composer', async () => {

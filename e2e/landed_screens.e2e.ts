@@ -108,7 +108,7 @@ describe('saving while the backend is unreachable', () => {
     expect(await disabled(bottomSave)).toBe(true);
     const refusedAt = backend.refuse();
     const shown = await failureShownAt(page);
-    expect(shown.text).toContain('Connection failed');
+    expect(shown.text).toBe('保存失败：网络连接失败');
     expect(shown.at - refusedAt()).toBeLessThan(1000);
     await expect.poll(() => disabled(headerSave)).toBe(false);
     expect(await disabled(bottomSave)).toBe(false);

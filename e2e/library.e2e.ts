@@ -624,7 +624,7 @@ describe('birth-record library in the browser', () => {
     expect(await center.textContent()).toContain(TEXT.hourUnknownNote);
     expect(await center.textContent()).not.toContain(TEXT.shiftedMoment);
     await screenshot(page, 'library_hour_unknown_ziwei');
-    await ziWei.getByTestId('zw-back').click();
+    await ziWei.getByRole('button', { name: IconButtonLabels.back }).click();
     await ziWei.waitFor({ state: 'detached' });
     await detail.getByRole('button', { name: IconButtonLabels.back }).click();
     await detail.waitFor({ state: 'detached' });

@@ -10,6 +10,7 @@ import {
   questionForFixture,
   QUEUED_SNACK,
   snackTexts,
+  storedCastJson,
   typeQuestion,
   poll,
   settled,
@@ -255,10 +256,43 @@ describe('Liuyao question page', () => {
     await cast(page).click();
     await dialog(page).waitFor();
     expect(await dialog(page).locator('.app-alert__title').textContent()).toBe(P.unreachableTitle);
-    expect(await dialog(page).locator('.app-alert__content').textContent()).toMatch(
-      new RegExp(`^网络异常：.+${P.unreachableTail}$`, 's'),
+    expect(await dialog(page).locator('.app-alert__content').textContent()).toBe(
+      '网络异常：返回数据格式错误' + P.unreachableTail,
     );
     expect(await fieldValue(page)).toBe('下周面试顺利吗');
+  });
+
+  it('a 200,000-character field and a 729-character server error give short dialogs with the button on screen', async () => {
+    const user = await newUser();
+    const question = questionForFixture(0);
+    await armStandInFaults('liuyao-cast', user.userId, [
+      { kind: 'status', status: 200, body: { ...storedCastJson(question), time: '时'.repeat(200_000) } },
+      { kind: 'status', status: 503, body: { error: '维护'.repeat(365) } },
+    ]);
+    const { page } = await openLiuyao(user);
+    allowBlockedRequests();
+    await typeQuestion(page, question);
+    const viewport = page.viewportSize()!;
+    for (const expected of [
+      '网络异常：返回数据格式错误' + P.unreachableTail,
+      `${'维护'.repeat(50)}…${P.unreachableTail}`,
+    ]) {
+      const replied = page.waitForResponse((r) => r.url().includes('/functions/v1/liuyao-cast'));
+      await cast(page).click();
+      await replied;
+      const started = Date.now();
+      await dialog(page).waitFor();
+      // A figure for the notes only: the dialog follows the reply at once.
+      console.log(`liuyao-cast error dialog ${Date.now() - started} ms after the reply`);
+      const text = (await dialog(page).locator('.app-alert__content').textContent()) ?? '';
+      expect(text).toBe(expected);
+      expect(text.length - P.unreachableTail.length).toBeLessThanOrEqual(120);
+      const button = (await dialog(page).getByRole('button', { name: P.gotIt }).boundingBox())!;
+      expect(button.y).toBeGreaterThanOrEqual(0);
+      expect(button.y + button.height).toBeLessThanOrEqual(viewport.height);
+      await dialog(page).getByRole('button', { name: P.gotIt }).click();
+      await dialog(page).waitFor({ state: 'detached' });
+    }
   });
 
   it('a cast held past 20 s gives up with the network message', async () => {
@@ -273,7 +307,7 @@ describe('Liuyao question page', () => {
     await page.clock.runFor(20_500);
     await dialog(page).waitFor();
     expect(await dialog(page).locator('.app-alert__content').textContent()).toBe(
-      '网络异常：TimeoutException after 0:00:20.000000: Future not completed' + P.unreachableTail,
+      '网络异常：请求超时' + P.unreachableTail,
     );
     expect(await cast(page).isEnabled()).toBe(true);
   });
@@ -291,7 +325,8 @@ describe('Liuyao question page', () => {
     await resultPage(page).waitFor();
     await page.getByTestId('result-error').waitFor();
     expect(await page.getByTestId('result-error-message').textContent()).toBe(
-      '模型繁忙\n[debug] upstream 502',
+      // The model's raw answer is for the debug console only.
+      '模型繁忙',
     );
     await settled(page);
     await screenshot(page, 'liuyao_result_error');
@@ -303,9 +338,7 @@ describe('Liuyao question page', () => {
     await poll(() => page.getByTestId('result-elapsed').textContent()).toBe('已耗时 3s');
     await page.clock.runFor(53_000);
     await page.getByTestId('result-error').waitFor();
-    expect(await page.getByTestId('result-error-message').textContent()).toBe(
-      '网络异常：TimeoutException after 0:00:55.000000: Future not completed',
-    );
+    expect(await page.getByTestId('result-error-message').textContent()).toBe('网络异常：请求超时');
     expect(await page.getByTestId('hexagram-board').count()).toBeGreaterThan(0);
 
     await page.getByTestId('result-retry').click();

@@ -164,7 +164,8 @@ describe('Liuyao history page', () => {
     await context.setOffline(true);
     await swipeLeft(page, first);
     await deleteDialog(page).getByRole('button', { name: H.delete }).click();
-    await poll(async () => (await snackTexts(page)).some((t) => t.startsWith(H.deleteFailHead))).toBe(true);
+    // The user reads the kind of failure in Chinese, never the request's address.
+    await poll(() => snackTexts(page), QUEUED_SNACK).toContain(`${H.deleteFailHead}网络连接失败`);
     await poll(() => rows(page).count()).toBe(3);
     expect(await page.getByTestId('liuyao-history-question').allTextContents()).toEqual([
       '第1问',

@@ -422,7 +422,8 @@ describe('test-account login', () => {
     try {
       const page = await openVariant(staging, backend);
       await page.getByTestId('login-test').click();
-      await expect.poll(() => errorLine(page)).toBe(`${TEXT.testLoginFailed}Invalid login credentials`);
+      // The client's English refusal goes to the debug console; the user reads its kind.
+      await expect.poll(() => errorLine(page)).toBe(`${TEXT.testLoginFailed}服务器拒绝了请求`);
       expect(await page.getByTestId('login-test').isEnabled()).toBe(true);
     } finally {
       await ensureTestAccount(backend.db, backend.auth, account);

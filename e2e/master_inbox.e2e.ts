@@ -118,14 +118,14 @@ describe('weekly letters inbox', () => {
     await armStandInFaults(
       'master-mail',
       user.userId,
-      MONDAYS.map((_, i) => ({ kind: 'error', error: `quota_${i}` })),
+      MONDAYS.map((_, i) => ({ kind: 'error', error: i === 0 ? '本周名额已满' : `quota_${i}` })),
     );
     const page = await openInbox(user);
     await page.getByTestId('master-inbox-empty').waitFor();
     const toast = page.locator('ion-toast.master-inbox__snack-bar');
     await expect
       .poll(() => toast.evaluate((el) => el.shadowRoot?.querySelector('.toast-message')?.textContent ?? ''))
-      .toBe(`${T.failureHead}${MONDAYS[0]}${T.failureJoin}quota_0${T.failureTail}`);
+      .toBe(`${T.failureHead}${MONDAYS[0]}${T.failureJoin}本周名额已满${T.failureTail}`);
     expect(await page.getByTestId('master-inbox-empty').textContent()).toContain(T.emptyTitle);
 
     await giveLetters(user.userId, [MONDAYS[4]]);

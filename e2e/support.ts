@@ -3,6 +3,7 @@ import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterEach, expect, inject } from 'vitest';
 import { findChromium } from './browser_env';
+import { AppErrorTexts } from '@/core/errors/app_error';
 
 /**
  * One test's browsers: Chromium at the phone viewport against the app under test, with every
@@ -82,8 +83,10 @@ export function allowBlockedRequests(): void {
   blockedRequestsAllowed = true;
 }
 
-const BLOCKED_REQUEST_ERROR =
-  /Failed to load resource|ERR_FAILED|ERR_CONNECTION|fetch failed|Failed to fetch/;
+// The last: the backend client logging the app's own transport error of a blocked request.
+const BLOCKED_REQUEST_ERROR = new RegExp(
+  `Failed to load resource|ERR_FAILED|ERR_CONNECTION|fetch failed|Failed to fetch|^console: ClientException: ${AppErrorTexts.network}`,
+);
 
 /**
  * After each test of the calling suite: closes the apps the test opened, then fails it on any

@@ -268,7 +268,8 @@ describe('palm and face reading', () => {
     await analyze(page).click();
     await expect.poll(() => banner.textContent()).toBe('登录已失效，请重新登录');
     await analyze(page).click();
-    await expect.poll(() => banner.textContent()).toBe('模型忙碌\n[debug] trace 42');
+    // The model's raw answer is for the debug console only.
+    await expect.poll(() => banner.textContent()).toBe('模型忙碌');
     await analyze(page).click();
     await expect.poll(() => analyze(page).textContent()).toMatch(/^正在解读… \ds$/);
     await expect.poll(async () => (await calls(user)).length).toBe(3);

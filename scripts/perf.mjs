@@ -1,20 +1,21 @@
-// Start-up budgets of the production build, measured in Chromium with a 4× CPU slowdown at a phone
-// viewport: the JavaScript fetched for the first screen (gzipped) and the time from navigation until
-// the first screen is interactive, for a signed-out start (login page) and a restored session whose
-// own record is complete (main shell). On the browser-test build, the Ziwei chart page: its first
-// paint after the push (first open, reported; opened again, budgeted) and a tap on a 流年 chip until
-// the board shows that year's overlay; the chart blocks test page, until it is painted and
-// interactive (reported), and a tap on its 120-year flowing-year chart until the frame that shows the
-// new marker (budgeted for the chart alone); the professional chart page: a tap on a 流年 and on a
-// 流月 cell until the cell shows as chosen (reported). On the production build, the basic chart page from the
-// library tab: tap to painted page (first open reported, again budgeted), the heap after 20 opens and
-// closes, and its reading cache entry's size (reported). The chat figures (reported): from the send tap
-// to the first answer text painted, against the chat stand-in without pacing, and on a test page
-// holding a conversation of 500 lines, the update of the open answer per delta and the frame times
-// while scrolling through it. A
-// benchmark: it prints figures and exits non-zero when the median of a scenario breaks a budget.
-// Run with `npm run perf` (tsx, for the local backend).
+// Budgets of the production build, measured in Chromium with a 4× CPU slowdown at a phone viewport,
+// each printed as a PASS/FAIL line (INFO lines are figures to watch). Start-up: the JavaScript and
+// CSS fetched for the login screen (gzipped) and the time until the first screen is interactive, for
+// a signed-out start (login page) and a restored session whose own record is complete (main shell),
+// with the shell's Lighthouse-style time to interactive (the start of its first 5-s stretch without
+// long tasks). The basic chart page from the library tab: tap to painted page right after launch
+// and again, the heap after 20 opens and closes, its reading cache entry's size. On the
+// browser-test build: the Ziwei chart page (first paint after the push, opened again, a tap on a
+// 流年 chip and on a 大限 chip until the board shows the choice); the chart blocks test page and a
+// tap on its 120-year flowing-year chart; the professional chart page, a tap on a 流年 and on a 流月
+// cell until the cell shows as chosen; the frames while an answer streams into a 500-line
+// conversation and into a new one. The chat: the send tap and the first streamed byte until the
+// first answer text is painted, and the frame times while scrolling a 500-line conversation (the
+// last two are "hold" lines: figures that were good and must stay so). It exits non-zero when a
+// median breaks a budget. Run with `npm run perf` (tsx, for the local backend); `PERF_RUNS`,
+// `PERF_TAPS`, `PERF_ONLY` and `PERF_DEBUG` below tune a run.
 import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { loadavg } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
@@ -33,14 +34,29 @@ const BUDGET_INTERACTIVE_MS = 2000;
 /** A long-task-free stretch this long after the first screen shows counts as interactive. */
 const QUIET_WINDOW_MS = 500;
 const BUDGET_ZIWEI_REOPEN_PAINT_MS = 500;
-const AIM_BASIC_CHART_FIRST_MS = 1000;
 const BUDGET_BASIC_CHART_REOPEN_MS = 500;
 const BUDGET_ZIWEI_TAP_MS = 100;
 const PRO_TAPS = Number(process.env.PERF_TAPS ?? 9);
 const ZIWEI_TAPS = Number(process.env.PERF_TAPS ?? 9);
 const BUDGET_CHART_TAP_MS = 100;
 const CHART_TAPS = Number(process.env.PERF_TAPS ?? 9);
+const BUDGET_PRO_TAP_MS = 100;
+const BUDGET_BASIC_CHART_FIRST_MS = 1000;
+const BUDGET_LOGIN_JS_CSS_GZIP_KB = 300;
+/** Lighthouse-style: the first moment after the screen shows that opens this long a quiet stretch. */
+const LONG_QUIET_WINDOW_MS = 5000;
+const BUDGET_SHELL_QUIET_MS = 2000;
+const BUDGET_STREAM_FRAME_P95_MS = 33;
+const STREAM_DELTAS = 150;
+const STREAM_PACE_MS = 12;
+// Figures that were already good when the others were mended: they must stay there.
+const HOLD_FIRST_BYTE_PAINT_MS = 150;
+const HOLD_SCROLL_FRAME_P95_MS = 17;
 const SESSION_KEY = 'ruitan:supabase_auth_session';
+/** `PERF_DEBUG=1` prints the long frames of the start-up scenarios with the scripts that ran in them. */
+/** `PERF_ONLY=stream,pro` runs those groups alone: start, basic, ziwei, blocks, pro, stream, chat. */
+const ONLY = process.env.PERF_ONLY ? new Set(process.env.PERF_ONLY.split(',')) : null;
+const want = (group) => ONLY === null || ONLY.has(group);
 
 function arg(name) {
   const i = process.argv.indexOf(name);
@@ -55,13 +71,31 @@ const median = (xs) => {
 /** Runs in the page before any of its scripts: notes when the target first shows, and every long task. */
 function installProbe(selector) {
   const w = window;
-  w.__perf = { shownAt: null, longTasks: [] };
+  w.__perf = { shownAt: null, longTasks: [], longFrames: [] };
   try {
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) w.__perf.longTasks.push([e.startTime, e.startTime + e.duration]);
     }).observe({ type: 'longtask', buffered: true });
   } catch {
     // no long-task timing: the visible time alone counts
+  }
+  try {
+    // What ran in each long frame, for PERF_DEBUG.
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) {
+        const scripts = e.scripts
+          .filter((x) => x.duration >= 10)
+          .map(
+            (x) =>
+              `${Math.round(x.duration)}ms ${x.invokerType} ${x.invoker} ${x.sourceURL.split('/').pop()}:${x.sourceFunctionName}`,
+          );
+        w.__perf.longFrames.push(
+          `${Math.round(e.startTime)}+${Math.round(e.duration)}ms ${scripts.join(' | ')}`,
+        );
+      }
+    }).observe({ type: 'long-animation-frame', buffered: true });
+  } catch {
+    // no long-frame timing
   }
   const check = () => {
     const el = document.querySelector(selector);
@@ -86,7 +120,17 @@ const PHONE_CONTEXT = {
   locale: 'zh-CN',
 };
 
-async function measure(browser, { url, selector, session, distDir }) {
+/** The first moment at or after `from` that opens a stretch of `windowMs` without long tasks. */
+function quietFrom(from, longTasks, windowMs) {
+  let at = from;
+  for (const [start, end] of [...longTasks].sort((a, b) => a[0] - b[0])) {
+    if (end <= at) continue;
+    if (start < at + windowMs) at = end;
+  }
+  return at;
+}
+
+async function measure(browser, { url, selector, session, distDir, longQuiet = false }) {
   const context = await browser.newContext(PHONE_CONTEXT);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -103,39 +147,65 @@ async function measure(browser, { url, selector, session, distDir }) {
   }
   const scripts = [];
   page.on('request', (req) => {
-    if (req.resourceType() === 'script') scripts.push({ url: req.url(), at: null });
+    const type = req.resourceType();
+    if (type === 'script' || type === 'stylesheet') scripts.push({ url: req.url(), type, at: null });
   });
   await page.goto(url, { waitUntil: 'commit' });
   await page.waitForFunction(() => window.__perf?.shownAt !== null, null, { timeout: 30_000 });
   // Let long tasks that follow the first paint show up.
   await page.waitForTimeout(QUIET_WINDOW_MS + 1000);
+  let quiet = null;
+  if (longQuiet) {
+    // Until a 5-s stretch without long tasks has been seen (at most 30 s after the screen showed).
+    for (;;) {
+      const {
+        shownAt: shown,
+        longTasks: tasks,
+        now,
+      } = await page.evaluate(() => ({
+        ...window.__perf,
+        now: performance.now(),
+      }));
+      quiet = quietFrom(shown, tasks, LONG_QUIET_WINDOW_MS);
+      if (now >= quiet + LONG_QUIET_WINDOW_MS || now > shown + 30_000) break;
+      await page.waitForTimeout(500);
+    }
+  }
+  if (process.env.PERF_DEBUG) {
+    const frames = await page.evaluate(() => window.__perf.longFrames);
+    console.log(`        long frames of ${url}:\n          ${frames.join('\n          ')}`);
+  }
   const { shownAt, longTasks, requested } = await page.evaluate(() => ({
     ...window.__perf,
     requested: performance
       .getEntriesByType('resource')
-      .filter((e) => e.initiatorType === 'script' || e.name.endsWith('.js'))
+      .filter(
+        (e) =>
+          e.initiatorType === 'script' ||
+          e.name.endsWith('.js') ||
+          e.name.endsWith('.css') ||
+          e.initiatorType === 'link',
+      )
       .map((e) => ({ url: e.name, start: e.startTime })),
   }));
   // Interactive: the first moment after the screen shows that opens a quiet window without long tasks.
-  let interactive = shownAt;
-  for (const [start, end] of longTasks.sort((a, b) => a[0] - b[0])) {
-    if (end <= interactive) continue;
-    if (start < interactive + QUIET_WINDOW_MS) interactive = end;
-  }
+  const interactive = quietFrom(shownAt, longTasks, QUIET_WINDOW_MS);
   const byUrl = new Map(requested.map((r) => [r.url, r.start]));
   for (const s of scripts) s.at = byUrl.get(s.url) ?? null;
   let gzipBytes = 0;
+  let cssGzipBytes = 0;
   const files = [];
   for (const s of scripts) {
     if (s.at === null || s.at > interactive) continue;
     const file = path.join(distDir, new URL(s.url).pathname);
     if (!existsSync(file)) continue;
     const gz = gzipSync(readFileSync(file), { level: 9 }).length;
-    gzipBytes += gz;
+    if (s.type === 'script') gzipBytes += gz;
+    else cssGzipBytes += gz;
     files.push([path.basename(file), gz]);
   }
   await context.close();
-  return { shownAt, interactive, gzipKb: gzipBytes / 1024, files };
+  return { shownAt, interactive, quiet, gzipKb: gzipBytes / 1024, cssGzipKb: cssGzipBytes / 1024, files };
 }
 
 /**
@@ -163,6 +233,12 @@ function installTapProbe() {
       const [, row, index] = expect.split(':');
       const cells = document.querySelectorAll(`[data-testid="${row}"] [data-testid="bcw-yun-cell"]`);
       return cells[Number(index)]?.getAttribute('aria-pressed') === 'true';
+    }
+    if (expect.startsWith('zw-dayun-')) {
+      const chip = document.querySelector(`[data-testid="${expect}"]`);
+      return (
+        chip?.getAttribute('aria-pressed') === 'true' && document.querySelector('[data-testid="zw-board"]')
+      );
     }
     if (expect.startsWith('chart:')) {
       const chart = document.querySelector(
@@ -215,14 +291,28 @@ async function measureZiWei(browser, appUrl) {
     await taps(i + 2);
     await page.waitForTimeout(300);
   }
+  // The 大限 chips: alternate between the third and the fifth, each tap changes the choice.
+  for (let i = 0; i < ZIWEI_TAPS; i++) {
+    const dayun = page.locator('[data-testid="zw-dayun-track"] button').nth(i % 2 === 0 ? 2 : 4);
+    const testId = await dayun.getAttribute('data-testid');
+    await dayun.evaluate((el, v) => el.setAttribute('data-perf-target', v), testId);
+    await dayun.tap();
+    await taps(ZIWEI_TAPS + i + 2);
+    await page.waitForTimeout(300);
+  }
   // Back and open again: the page's code and fonts are loaded now, as after any earlier chart page.
   await page.getByTestId('zw-back').tap();
   await page.getByTestId('zw-board').waitFor({ state: 'detached' });
   await page.waitForTimeout(800);
   await open.tap();
-  const all = await taps(ZIWEI_TAPS + 2);
+  const all = await taps(2 * ZIWEI_TAPS + 2);
   await context.close();
-  return { firstPaint, reopenPaint: all[ZIWEI_TAPS + 1], taps: all.slice(1, ZIWEI_TAPS + 1) };
+  return {
+    firstPaint,
+    reopenPaint: all[2 * ZIWEI_TAPS + 1],
+    taps: all.slice(1, ZIWEI_TAPS + 1),
+    dayunTaps: all.slice(ZIWEI_TAPS + 1, 2 * ZIWEI_TAPS + 1),
+  };
 }
 
 /** Taps on points of the 120-year chart of the test page at 4× slowdown; ms from pointerup to paint. */
@@ -352,13 +442,39 @@ async function measureBasicChart(browser, appUrl, session) {
   return { first, again, heapBefore, heapAfter, cacheEntryBytes };
 }
 
-/** A production build (of the current environment) into the folder, served on a free port. */
+/** The p-th percentile, nearest rank. */
 const percentile = (xs, p) => {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.min(s.length - 1, Math.max(0, Math.ceil((p / 100) * s.length) - 1))];
 };
 
-/** Signed in on the chat tab: from the tap on send until the first answer text has been painted. */
+/** Runs in the page before its scripts: notes when the first byte of the chat's answer stream is read. */
+function installFirstByteProbe() {
+  const w = window;
+  w.__firstByteAt = null;
+  const plain = w.fetch.bind(w);
+  w.fetch = async (input, init) => {
+    const res = await plain(input, init);
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    if (!url.includes('/functions/v1/chat-with-master') || !res.body) return res;
+    const reader = res.body.getReader();
+    const body = new ReadableStream({
+      async pull(controller) {
+        const { done, value } = await reader.read();
+        if (done) return controller.close();
+        w.__firstByteAt ??= performance.now();
+        controller.enqueue(value);
+      },
+      cancel: (reason) => reader.cancel(reason),
+    });
+    return new Response(body, { status: res.status, statusText: res.statusText, headers: res.headers });
+  };
+}
+
+/**
+ * Signed in on the chat tab: from the tap on send until the first answer text has been painted, and
+ * from the first byte of the answer stream until then.
+ */
 async function measureSendToFirstDelta(browser, appUrl, session) {
   const context = await browser.newContext(PHONE_CONTEXT);
   const page = await context.newPage();
@@ -367,6 +483,7 @@ async function measureSendToFirstDelta(browser, appUrl, session) {
     ([key, value]) => localStorage.setItem(key, value),
     [SESSION_KEY, JSON.stringify(JSON.stringify(session))],
   );
+  await page.addInitScript(installFirstByteProbe);
   await page.goto(appUrl);
   await page.getByTestId('tab-main_chat').click();
   await page.locator('[data-testid="chat-line"][data-kind="welcome"]').waitFor({ timeout: 30_000 });
@@ -381,7 +498,12 @@ async function measureSendToFirstDelta(browser, appUrl, session) {
           if (last?.getAttribute('data-kind') !== 'assistant' || (last.textContent ?? '') === '') return;
           observer.disconnect();
           // Painted: the frame after this one has started.
-          requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - t0)));
+          requestAnimationFrame(() =>
+            requestAnimationFrame(() => {
+              const now = performance.now();
+              resolve({ send: now - t0, firstByte: now - (window.__firstByteAt ?? t0) });
+            }),
+          );
         });
         observer.observe(document.body, { subtree: true, childList: true, characterData: true });
         const t0 = performance.now();
@@ -390,6 +512,26 @@ async function measureSendToFirstDelta(browser, appUrl, session) {
   );
   await context.close();
   return ms;
+}
+
+/**
+ * The frame intervals while an answer streams (deltas of four characters every 12 ms, as the chat's
+ * stand-in paces them) into the test page's 500-line conversation, or into a new one.
+ */
+async function measureStreamFrames(browser, url, short) {
+  const context = await browser.newContext(PHONE_CONTEXT);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await page.goto(`${url}?load=1${short ? '&short=1' : ''}#/dev/chat_long`);
+  await page.locator('[data-testid="chat-line"]').first().waitFor({ timeout: 30_000 });
+  await page.waitForTimeout(500);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  const frames = await page.evaluate(
+    ([count, pace]) => window.__chatPerf.streamAnswer(count, pace, '逢秋转机'),
+    [STREAM_DELTAS, STREAM_PACE_MS],
+  );
+  await context.close();
+  return frames;
 }
 
 /** The test page with a 500-line conversation: per-delta updates, then frame times of a long scroll. */
@@ -435,6 +577,7 @@ async function measureLongConversation(browser, url) {
   };
 }
 
+/** A production build (of the current environment) into the folder, served on a free port. */
 async function buildAndServe(outDir) {
   await build({
     root: ROOT,
@@ -477,18 +620,31 @@ async function main() {
       args: ['--disable-gpu', '--no-first-run'],
     });
 
-    const scenarios = [
-      { name: 'login page (signed out)', url: appUrl, selector: '[data-testid="login-wechat"]' },
-      {
-        name: 'main shell (restored session)',
-        url: appUrl,
-        selector: '[data-testid="main-shell-bar"]',
-        user: id,
-      },
-    ];
+    const scenarios = !want('start')
+      ? []
+      : [
+          {
+            name: 'login page (signed out)',
+            url: appUrl,
+            selector: '[data-testid="login-wechat"]',
+            bytes: true,
+          },
+          {
+            name: 'main shell (restored session)',
+            url: appUrl,
+            selector: '[data-testid="main-shell-bar"]',
+            user: id,
+            longQuiet: true,
+          },
+        ];
     let failed = false;
     console.log(
       `CPU slowdown ${CPU_SLOWDOWN}×, ${RUNS} runs each; budgets: JS ≤ ${BUDGET_JS_GZIP_KB} KB gzipped, interactive ≤ ${BUDGET_INTERACTIVE_MS} ms`,
+    );
+    console.log(
+      `load average at start: ${loadavg()
+        .map((x) => x.toFixed(2))
+        .join(', ')}`,
     );
     for (const sc of scenarios) {
       const runs = [];
@@ -509,9 +665,29 @@ async function main() {
       for (const [file, gz] of runs[0].files.sort((a, b) => b[1] - a[1]).slice(0, 6)) {
         console.log(`        ${(gz / 1024).toFixed(1).padStart(7)} KB  ${file}`);
       }
+      if (sc.bytes) {
+        const css = median(runs.map((r) => r.cssGzipKb));
+        const both = median(runs.map((r) => r.gzipKb + r.cssGzipKb));
+        const bytesOk = both <= BUDGET_LOGIN_JS_CSS_GZIP_KB;
+        failed ||= !bytesOk;
+        console.log(
+          `${bytesOk ? 'PASS' : 'FAIL'}  ${sc.name}, JS + CSS gzipped: ${both.toFixed(1)} KB ` +
+            `(JS ${js.toFixed(1)}, CSS ${css.toFixed(1)}; budget ${BUDGET_LOGIN_JS_CSS_GZIP_KB} KB)`,
+        );
+      }
+      if (sc.longQuiet) {
+        const quiet = median(runs.map((r) => r.quiet));
+        const quietOk = quiet <= BUDGET_SHELL_QUIET_MS;
+        failed ||= !quietOk;
+        console.log(
+          `${quietOk ? 'PASS' : 'FAIL'}  ${sc.name}, quiet for 5 s from: ${quiet.toFixed(0)} ms after navigation ` +
+            `(median of ${runs.length}, max ${Math.max(...runs.map((r) => r.quiet)).toFixed(0)} ms; ` +
+            `budget ${BUDGET_SHELL_QUIET_MS} ms)`,
+        );
+      }
     }
 
-    {
+    if (want('basic')) {
       const firsts = [];
       const agains = [];
       const growth = [];
@@ -525,10 +701,12 @@ async function main() {
       }
       const again = median(agains);
       const againOk = again <= BUDGET_BASIC_CHART_REOPEN_MS;
-      failed ||= !againOk;
+      const firstOk = median(firsts) <= BUDGET_BASIC_CHART_FIRST_MS;
+      failed ||= !againOk || !firstOk;
       console.log(
-        `INFO  basic chart page, first open from the library tab, tap to painted page: ${median(firsts).toFixed(0)} ms ` +
-          `(median of ${RUNS}, max ${Math.max(...firsts).toFixed(0)} ms; aim ${AIM_BASIC_CHART_FIRST_MS} ms)`,
+        `${firstOk ? 'PASS' : 'FAIL'}  basic chart page, first open right after launch, tap to painted page: ` +
+          `${median(firsts).toFixed(0)} ms (median of ${RUNS}, max ${Math.max(...firsts).toFixed(0)} ms; ` +
+          `budget ${BUDGET_BASIC_CHART_FIRST_MS} ms)`,
       );
       console.log(
         `${againOk ? 'PASS' : 'FAIL'}  basic chart page, opened again, tap to painted page: ${again.toFixed(0)} ms ` +
@@ -544,98 +722,166 @@ async function main() {
     process.env.VITE_E2E = '1';
     e2eServer = await buildAndServe(e2eDistDir);
     const e2eUrl = e2eServer.resolvedUrls.local[0];
-    const paints = [];
-    const reopens = [];
-    const tapTimes = [];
-    for (let i = 0; i < RUNS; i++) {
-      const r = await measureZiWei(browser, e2eUrl);
-      paints.push(r.firstPaint);
-      reopens.push(r.reopenPaint);
-      tapTimes.push(...r.taps);
-    }
-    const paint = median(paints);
-    const reopen = median(reopens);
-    const tap = median(tapTimes);
-    const reopenOk = reopen <= BUDGET_ZIWEI_REOPEN_PAINT_MS;
-    const tapOk = tap <= BUDGET_ZIWEI_TAP_MS;
-    failed ||= !reopenOk || !tapOk;
-    console.log(
-      `INFO  Ziwei page, first open (fonts and code still loading), tap to painted board: ${paint.toFixed(0)} ms ` +
-        `(median of ${paints.length}, max ${Math.max(...paints).toFixed(0)} ms)`,
-    );
-    console.log(
-      `${reopenOk ? 'PASS' : 'FAIL'}  Ziwei page, opened again, tap to painted board: ${reopen.toFixed(0)} ms ` +
-        `(median of ${reopens.length}, max ${Math.max(...reopens).toFixed(0)} ms; budget ${BUDGET_ZIWEI_REOPEN_PAINT_MS} ms)`,
-    );
-    console.log(
-      `${tapOk ? 'PASS' : 'FAIL'}  Ziwei page, tap on a 流年 chip to repainted board: ${tap.toFixed(0)} ms ` +
-        `(median of ${tapTimes.length}, max ${Math.max(...tapTimes).toFixed(0)} ms; budget ${BUDGET_ZIWEI_TAP_MS} ms)`,
-    );
-    const pageRuns = [];
-    for (let i = 0; i < RUNS; i++) {
-      pageRuns.push(
-        await measure(browser, {
-          url: `${e2eUrl}#/dev/chart_blocks`,
-          selector: '[data-testid="blk-edge-hints"]',
-          distDir: e2eDistDir,
-        }),
-      );
-    }
-    // A test page of every block at once: its paint time is a figure to watch, not a budget.
-    const pageShown = median(pageRuns.map((r) => r.shownAt));
-    const pageReady = median(pageRuns.map((r) => r.interactive));
-    console.log(
-      `INFO  chart blocks test page (3 charts, 71 blocks): painted ${pageShown.toFixed(0)} ms, ` +
-        `interactive ${pageReady.toFixed(0)} ms after navigation (median of ${RUNS}, painted max ` +
-        `${Math.max(...pageRuns.map((r) => r.shownAt)).toFixed(0)} ms)`,
-    );
-    // The budget holds for the chart on its own; on the test page the other 70 blocks share each frame.
-    for (const [where, query, budgeted] of [
-      ['alone', '?only=edge-liunian-many', true],
-      ['on the full test page', '', false],
-    ]) {
-      const taps = [];
-      for (let i = 0; i < RUNS; i++) taps.push(...(await measureChartTaps(browser, e2eUrl, query)));
-      const tap = median(taps);
-      const tapOk = tap <= BUDGET_CHART_TAP_MS;
-      if (budgeted) failed ||= !tapOk;
+    if (want('ziwei')) {
+      const paints = [];
+      const reopens = [];
+      const tapTimes = [];
+      const dayunTimes = [];
+      for (let i = 0; i < RUNS; i++) {
+        const r = await measureZiWei(browser, e2eUrl);
+        paints.push(r.firstPaint);
+        reopens.push(r.reopenPaint);
+        tapTimes.push(...r.taps);
+        dayunTimes.push(...r.dayunTaps);
+      }
+      const dayun = median(dayunTimes);
+      const dayunOk = dayun <= BUDGET_ZIWEI_TAP_MS;
+      failed ||= !dayunOk;
+      const paint = median(paints);
+      const reopen = median(reopens);
+      const tap = median(tapTimes);
+      const reopenOk = reopen <= BUDGET_ZIWEI_REOPEN_PAINT_MS;
+      const tapOk = tap <= BUDGET_ZIWEI_TAP_MS;
+      failed ||= !reopenOk || !tapOk;
       console.log(
-        `${!budgeted ? 'INFO' : tapOk ? 'PASS' : 'FAIL'}  120-year flowing-year chart ${where}, tap to repainted marker: ` +
-          `${tap.toFixed(0)} ms (median of ${taps.length}, max ${Math.max(...taps).toFixed(0)} ms` +
-          `${budgeted ? `; budget ${BUDGET_CHART_TAP_MS} ms` : ''})`,
+        `INFO  Ziwei page, first open (fonts and code still loading), tap to painted board: ${paint.toFixed(0)} ms ` +
+          `(median of ${paints.length}, max ${Math.max(...paints).toFixed(0)} ms)`,
+      );
+      console.log(
+        `${reopenOk ? 'PASS' : 'FAIL'}  Ziwei page, opened again, tap to painted board: ${reopen.toFixed(0)} ms ` +
+          `(median of ${reopens.length}, max ${Math.max(...reopens).toFixed(0)} ms; budget ${BUDGET_ZIWEI_REOPEN_PAINT_MS} ms)`,
+      );
+      console.log(
+        `${tapOk ? 'PASS' : 'FAIL'}  Ziwei page, tap on a 流年 chip to repainted board: ${tap.toFixed(0)} ms ` +
+          `(median of ${tapTimes.length}, max ${Math.max(...tapTimes).toFixed(0)} ms; budget ${BUDGET_ZIWEI_TAP_MS} ms)`,
+      );
+      console.log(
+        `${dayunOk ? 'PASS' : 'FAIL'}  Ziwei page, tap on a 大限 chip to repainted board: ${dayun.toFixed(0)} ms ` +
+          `(median of ${dayunTimes.length}, max ${Math.max(...dayunTimes).toFixed(0)} ms, first ` +
+          `${dayunTimes[0].toFixed(0)} ms; budget ${BUDGET_ZIWEI_TAP_MS} ms)`,
       );
     }
-
+    if (want('blocks')) {
+      const pageRuns = [];
+      for (let i = 0; i < RUNS; i++) {
+        pageRuns.push(
+          await measure(browser, {
+            url: `${e2eUrl}#/dev/chart_blocks`,
+            selector: '[data-testid="blk-edge-hints"]',
+            distDir: e2eDistDir,
+          }),
+        );
+      }
+      // A test page of every block at once: its paint time is a figure to watch, not a budget.
+      const pageShown = median(pageRuns.map((r) => r.shownAt));
+      const pageReady = median(pageRuns.map((r) => r.interactive));
+      console.log(
+        `INFO  chart blocks test page (3 charts, 71 blocks): painted ${pageShown.toFixed(0)} ms, ` +
+          `interactive ${pageReady.toFixed(0)} ms after navigation (median of ${RUNS}, painted max ` +
+          `${Math.max(...pageRuns.map((r) => r.shownAt)).toFixed(0)} ms)`,
+      );
+      // The budget holds for the chart on its own; on the test page the other 70 blocks share each frame.
+      for (const [where, query, budgeted] of [
+        ['alone', '?only=edge-liunian-many', true],
+        ['on the full test page', '', false],
+      ]) {
+        const taps = [];
+        for (let i = 0; i < RUNS; i++) taps.push(...(await measureChartTaps(browser, e2eUrl, query)));
+        const tap = median(taps);
+        const tapOk = tap <= BUDGET_CHART_TAP_MS;
+        if (budgeted) failed ||= !tapOk;
+        console.log(
+          `${!budgeted ? 'INFO' : tapOk ? 'PASS' : 'FAIL'}  120-year flowing-year chart ${where}, tap to repainted marker: ` +
+            `${tap.toFixed(0)} ms (median of ${taps.length}, max ${Math.max(...taps).toFixed(0)} ms` +
+            `${budgeted ? `; budget ${BUDGET_CHART_TAP_MS} ms` : ''})`,
+        );
+      }
+    }
     // The professional chart page reached from the library tab; every tap rebuilds its chart body.
-    const proTaps = { liunian: [], liuyue: [] };
-    for (let i = 0; i < RUNS; i++) {
-      const r = await measureProfessionalTaps(browser, e2eUrl, await backend.createSession(id));
-      proTaps.liunian.push(...r.liunian);
-      proTaps.liuyue.push(...r.liuyue);
+    if (want('pro')) {
+      const proTaps = { liunian: [], liuyue: [] };
+      for (let i = 0; i < RUNS; i++) {
+        const r = await measureProfessionalTaps(browser, e2eUrl, await backend.createSession(id));
+        proTaps.liunian.push(...r.liunian);
+        proTaps.liuyue.push(...r.liuyue);
+      }
+      for (const [row, times] of [
+        ['流年', proTaps.liunian],
+        ['流月', proTaps.liuyue],
+      ]) {
+        const ok = median(times) <= BUDGET_PRO_TAP_MS;
+        failed ||= !ok;
+        console.log(
+          `${ok ? 'PASS' : 'FAIL'}  professional chart page, tap on a ${row} cell, release to the painted choice: ` +
+            `${median(times).toFixed(0)} ms (median of ${times.length}, max ${Math.max(...times).toFixed(0)} ms; ` +
+            `budget ${BUDGET_PRO_TAP_MS} ms)`,
+        );
+      }
     }
-    for (const [row, times] of [
-      ['流年', proTaps.liunian],
-      ['流月', proTaps.liuyue],
-    ]) {
+    for (const [where, short] of !want('stream')
+      ? []
+      : [
+          ['the 500-line conversation', false],
+          ['a new conversation', true],
+        ]) {
+      const p50s = [];
+      const p95s = [];
+      for (let i = 0; i < RUNS; i++) {
+        const frames = await measureStreamFrames(browser, e2eUrl, short);
+        p50s.push(percentile(frames, 50));
+        p95s.push(percentile(frames, 95));
+      }
+      const p95 = median(p95s);
+      const ok = p95 <= BUDGET_STREAM_FRAME_P95_MS;
+      failed ||= !ok;
       console.log(
-        `INFO  professional chart page, tap on a ${row} cell, release to the painted choice: ${median(times).toFixed(0)} ms ` +
-          `(median of ${times.length}, max ${Math.max(...times).toFixed(0)} ms)`,
+        `${ok ? 'PASS' : 'FAIL'}  chat, frames while an answer streams into ${where}: p50 ${median(p50s).toFixed(1)} ms, ` +
+          `p95 ${p95.toFixed(1)} ms (medians of ${RUNS} runs of ${STREAM_DELTAS} deltas, p95 max ` +
+          `${Math.max(...p95s).toFixed(1)} ms; budget p95 ${BUDGET_STREAM_FRAME_P95_MS} ms)`,
       );
     }
 
-    const firstDelta = [];
-    for (let i = 0; i < RUNS; i++) {
-      firstDelta.push(await measureSendToFirstDelta(browser, appUrl, await backend.createSession(id)));
+    if (want('chat')) {
+      const firstDelta = [];
+      for (let i = 0; i < RUNS; i++) {
+        firstDelta.push(await measureSendToFirstDelta(browser, appUrl, await backend.createSession(id)));
+      }
+      const firstByte = median(firstDelta.map((r) => r.firstByte));
+      const firstByteOk = firstByte <= HOLD_FIRST_BYTE_PAINT_MS;
+      failed ||= !firstByteOk;
+      console.log(
+        `INFO  chat, send tap to first answer text painted (stand-in without pacing): ` +
+          `${median(firstDelta.map((r) => r.send)).toFixed(0)} ms (median of ${RUNS}, max ` +
+          `${Math.max(...firstDelta.map((r) => r.send)).toFixed(0)} ms)`,
+      );
+      console.log(
+        `${firstByteOk ? 'PASS' : 'FAIL'}  chat, first streamed byte to painted delta: ${firstByte.toFixed(0)} ms ` +
+          `(median of ${RUNS}, max ${Math.max(...firstDelta.map((r) => r.firstByte)).toFixed(0)} ms; ` +
+          `hold ${HOLD_FIRST_BYTE_PAINT_MS} ms)`,
+      );
+      const scrollP95s = [];
+      let long;
+      for (let i = 0; i < RUNS; i++) {
+        long = await measureLongConversation(browser, e2eUrl);
+        scrollP95s.push(long.frames.p95);
+      }
+      const scrollP95 = median(scrollP95s);
+      const scrollOk = scrollP95 <= HOLD_SCROLL_FRAME_P95_MS;
+      failed ||= !scrollOk;
+      console.log(
+        `INFO  chat, ${long.lines}-line conversation: update of the open answer per delta p50 ${long.update.p50.toFixed(1)} ms, ` +
+          `p95 ${long.update.p95.toFixed(1)} ms (last run)`,
+      );
+      console.log(
+        `${scrollOk ? 'PASS' : 'FAIL'}  chat, scroll of the ${long.lines}-line conversation: frame p95 ` +
+          `${scrollP95.toFixed(1)} ms (median of ${RUNS} runs, max ${Math.max(...scrollP95s).toFixed(1)} ms; ` +
+          `hold ${HOLD_SCROLL_FRAME_P95_MS} ms)`,
+      );
     }
     console.log(
-      `INFO  chat, send tap to first answer text painted (stand-in without pacing): ${median(firstDelta).toFixed(0)} ms ` +
-        `(median of ${RUNS}, max ${Math.max(...firstDelta).toFixed(0)} ms)`,
-    );
-    const long = await measureLongConversation(browser, e2eUrl);
-    console.log(
-      `INFO  chat, ${long.lines}-line conversation: update of the open answer per delta p50 ${long.update.p50.toFixed(1)} ms, ` +
-        `p95 ${long.update.p95.toFixed(1)} ms; frames while scrolling p50 ${long.frames.p50.toFixed(1)} ms, ` +
-        `p95 ${long.frames.p95.toFixed(1)} ms (${long.frames.count} frames)`,
+      `load average at end: ${loadavg()
+        .map((x) => x.toFixed(2))
+        .join(', ')}`,
     );
     process.exitCode = failed ? 1 : 0;
   } finally {

@@ -5,6 +5,7 @@ import { createRoot } from 'react-dom/client';
 import { appStore } from '@/core/app_store';
 import { WechatAuthService } from '@/core/auth/wechat_auth_service_io';
 import { authSession, setUpBackendClient } from '@/core/backend/supabase_client';
+import { errorText } from '@/core/errors/error_text';
 import { LocalAppDataReset } from '@/core/storage/local_app_data_reset';
 import { appUpdateController } from '@/core/version/app_update_notifier';
 import {
@@ -177,7 +178,7 @@ function StartupFailed({ error }: { error: unknown }) {
   return (
     <div className="app-startup-failed" data-testid="startup-failed">
       <h1>{APP_TITLE}</h1>
-      <p>{String(error)}</p>
+      <p>{errorText(error)}</p>
     </div>
   );
 }

@@ -93,6 +93,12 @@ describe('PhoneAuthService.sendCode', () => {
     ['a server failure without a text', reply(503, { error: '' }), PhoneAuthServiceTexts.serviceFailure],
     ['a body that is no JSON', reply(503, 'Service Unavailable'), '服务器响应异常（503）'],
     ['a 200 that is no object', reply(200, 'null'), '服务器响应异常（200）'],
+    [
+      'an English server text, not for users',
+      reply(500, { error: 'upstream connect error' }),
+      PhoneAuthServiceTexts.serviceFailure,
+    ],
+    ['a refusal of 729 characters, cut', reply(400, { error: '错'.repeat(729) }), `${'错'.repeat(100)}…`],
   ])('fails with a sign-in error on %s', async (_label, r, text) => {
     next = r;
     const e = await failureOf(PhoneAuthService.sendCode('13800138000'));

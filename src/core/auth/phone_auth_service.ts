@@ -3,6 +3,7 @@ import {
   decodeJsonObject,
   nonEmptyText,
   postSignInJson,
+  replyErrorLine,
   signInFunctionUrl,
   type SignInReply,
 } from '@/core/auth/sign_in_http';
@@ -57,7 +58,7 @@ export class PhoneAuthService {
   /** Asks for a code for the normalised 11-digit number. */
   static async sendCode(phone: string): Promise<PhoneSendCodeResult> {
     const reply = await PhoneAuthService._invoke({ action: 'send', phone });
-    const error = nonEmptyText(reply, 'error');
+    const error = replyErrorLine(reply, PhoneAuthServiceTexts.serviceFailure);
     if (error !== null) {
       const raw = reply.retry_after_seconds;
       const wait = typeof raw === 'number' && Number.isFinite(raw) ? Math.trunc(raw) : 0;
@@ -70,7 +71,7 @@ export class PhoneAuthService {
 
   static async verifyAndSignIn({ phone, code }: { phone: string; code: string }): Promise<void> {
     const reply = await PhoneAuthService._invoke({ action: 'verify', phone, code });
-    const error = nonEmptyText(reply, 'error');
+    const error = replyErrorLine(reply, PhoneAuthServiceTexts.serviceFailure);
     if (error !== null) throw new SignInError(error);
     const refreshToken = nonEmptyText(reply, 'refresh_token');
     if (!refreshToken) throw new SignInError(PhoneAuthServiceTexts.noToken);
@@ -83,6 +84,8 @@ export class PhoneAuthService {
     const obj = decodeJsonObject(reply.body);
     if (!obj) throw new SignInError(`服务器响应异常（${reply.status}）`);
     if (reply.status < 500) return obj;
-    throw new SignInError(nonEmptyText(obj, 'error') ?? PhoneAuthServiceTexts.serviceFailure);
+    throw new SignInError(
+      replyErrorLine(obj, PhoneAuthServiceTexts.serviceFailure) ?? PhoneAuthServiceTexts.serviceFailure,
+    );
   }
 }

@@ -5,9 +5,3 @@ export class SignInError extends Error {
     this.name = 'SignInError';
   }
 }
-
-/** An error's text as diagnostics and the error tables read it. */
-export function errorText(e: unknown): string {
-  if (e instanceof Error) return e.toString();
-  return String(e);
-}

@@ -38,7 +38,10 @@ describe('postSignInJson', () => {
       { fetch: hanging, timeoutMs: 30 },
     ).catch((err: unknown) => err);
     expect(e).toBeInstanceOf(HttpTransportError);
-    expect(String(e)).toMatch(/^TimeoutException after .*uri=https:\/\/b\/functions\/v1\/wechat-auth$/);
+    expect(String(e)).toBe('请求超时');
+    expect((e as HttpTransportError).detail).toMatch(
+      /^TimeoutException after .*uri=https:\/\/b\/functions\/v1\/wechat-auth$/,
+    );
   });
 
   it('passes other failures through', async () => {

@@ -1,5 +1,6 @@
 import { appHttpFetch, HttpTransportError } from '@/core/backend/http_client';
 import { AppBackendConfig } from '@/core/config/app_backend_config';
+import { showableServerText } from '@/core/errors/error_text';
 
 /** Whole-request limit of the sign-in posts, from connecting to the reply's last byte. */
 const SIGN_IN_REQUEST_TIMEOUT_MS = 20_000;
@@ -70,6 +71,16 @@ export function decodeJsonObject(body: string): Record<string, unknown> | null {
   return value !== null && typeof value === 'object' && !Array.isArray(value)
     ? (value as Record<string, unknown>)
     : null;
+}
+
+/**
+ * A reply's non-empty `error` as the user reads it: the server's text cut to a line's length, or
+ * `unreadable` when it is no text for users (no Chinese, or an address in it); null when absent.
+ */
+export function replyErrorLine(obj: Record<string, unknown>, unreadable: string): string | null {
+  const text = nonEmptyText(obj, 'error');
+  if (text === null) return null;
+  return showableServerText(text) ?? unreadable;
 }
 
 /** A non-empty text field of a reply, else null. */

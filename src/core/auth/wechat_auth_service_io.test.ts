@@ -223,11 +223,27 @@ describe('WechatAuthService._postWithRetry', () => {
       [socket(), socket(), new Error('HandshakeException: bad cert')],
       WechatAuthTexts.network,
     ],
-    ['a last failure of another kind', [socket(), socket(), new Error('boom')], '微信登录失败：Error: boom'],
+    ['a last failure of another kind', [socket(), socket(), new Error('boom')], '微信登录失败：发生未知错误'],
     [
       'a fragment in the wrong case',
       [socket(), socket(), new Error('socketexception')],
-      '微信登录失败：Error: socketexception',
+      '微信登录失败：发生未知错误',
+    ],
+    // Decided by the kind, whatever the detail says.
+    [
+      'a network failure of no fragment',
+      [socket(), socket(), new HttpTransportError('network', 'lost')],
+      WechatAuthTexts.network,
+    ],
+    [
+      'a time-out of no fragment',
+      [socket(), socket(), new HttpTransportError('timeout', 'late')],
+      WechatAuthTexts.network,
+    ],
+    [
+      'a last failure with a Chinese message',
+      [socket(), socket(), new Error('会话写入失败')],
+      '微信登录失败：会话写入失败',
     ],
   ])('after three failed posts classifies the last error: %s', async (_label, results, text) => {
     postResults = [...results];

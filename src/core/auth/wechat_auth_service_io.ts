@@ -1,8 +1,10 @@
-import { errorText, SignInError } from '@/core/auth/sign_in_error';
+import { SignInError } from '@/core/auth/sign_in_error';
+import { errorDetail, errorKind, errorText } from '@/core/errors/error_text';
 import {
   decodeJsonObject,
   nonEmptyText,
   postSignInJson,
+  replyErrorLine,
   signInFunctionUrl,
   type SignInReply,
 } from '@/core/auth/sign_in_http';
@@ -128,7 +130,8 @@ export class WechatAuthService {
     const obj = decodeJsonObject(reply.body);
     if (!obj) throw new SignInError(`服务器响应异常（${reply.status}）`);
     if (reply.status !== 200) {
-      throw new SignInError(nonEmptyText(obj, 'error') ?? `微信登录失败（${reply.status}）`);
+      const failed = `微信登录失败（${reply.status}）`;
+      throw new SignInError(replyErrorLine(obj, failed) ?? failed);
     }
     const refreshToken = nonEmptyText(obj, 'refresh_token');
     if (!refreshToken) throw new SignInError(WechatAuthTexts.noToken);
@@ -188,8 +191,11 @@ export class WechatAuthService {
         if (pause !== undefined) await deps.sleep(pause);
       }
     }
-    const text = errorText(lastError);
-    if (NETWORK_FRAGMENTS.some((f) => text.includes(f))) throw new SignInError(WechatAuthTexts.network);
-    throw new SignInError(`微信登录失败：${text}`);
+    const kind = errorKind(lastError);
+    const detail = errorDetail(lastError);
+    if (kind === 'network' || kind === 'timeout' || NETWORK_FRAGMENTS.some((f) => detail.includes(f))) {
+      throw new SignInError(WechatAuthTexts.network);
+    }
+    throw new SignInError(`微信登录失败：${errorText(lastError)}`);
   }
 }

@@ -55,23 +55,34 @@ describe('invokeEdgeFunction', () => {
     const e = await call().catch((err: unknown) => err);
     expect(e).toBeInstanceOf(EdgeFunctionError);
     expect([(e as EdgeFunctionError).status, (e as EdgeFunctionError).body]).toEqual([status, decoded]);
+    expect([(e as EdgeFunctionError).kind, String(e)]).toEqual(['status', `服务暂时不可用（${status}）`]);
   });
 
   it('gives up on a held reply at its time-out and releases it', async () => {
     faults.enqueue('liuyao-cast', userId, [{ kind: 'hold', ms: 30_000 }]);
     const e = await call(300).catch((err: unknown) => err);
     expect(isEdgeFunctionTimeout(e)).toBe(true);
-    expect(String(e)).toBe('TimeoutException after 0:00:00.300000: Future not completed');
+    expect(String(e)).toBe('请求超时');
+    expect((e as HttpTransportError).detail).toBe(
+      'TimeoutException after 0:00:00.300000: Future not completed, function liuyao-cast',
+    );
     await expect.poll(() => faults.requests(userId, 'liuyao-cast').at(-1)?.released).toBe('abort');
   });
 
-  it('keeps the transport text of the app client', async () => {
+  it('keeps the transport error of the app client: a Chinese text, the cause in its detail', async () => {
     const refused = createTestBackendClient(await closedLoopbackUrl(), backend.anonKey, createAppFetch());
     const e = await call(5000, refused).catch((err: unknown) => err);
     expect(e).toBeInstanceOf(HttpTransportError);
-    expect(String(e)).toMatch(/^ClientException with SocketException: Connection refused/);
-    // A plain fetch underneath still gives the same text.
+    expect(String(e)).toBe('网络连接失败');
+    expect((e as HttpTransportError).detail).toMatch(
+      /^ClientException with SocketException: Connection refused/,
+    );
+    // A plain fetch underneath gives the same error.
     const plain = createTestBackendClient(await closedLoopbackUrl(), backend.anonKey);
-    expect(String(await call(5000, plain).catch((err: unknown) => err))).toMatch(/Connection refused/);
+    const again = (await call(5000, plain).catch((err: unknown) => err)) as HttpTransportError;
+    expect([String(again), again.detail]).toEqual([
+      '网络连接失败',
+      expect.stringMatching(/Connection refused/),
+    ]);
   });
 });

@@ -6,6 +6,8 @@ import {
 } from '@supabase/supabase-js';
 import { durationText, HttpTransportError, toTransportError } from '@/core/backend/http_client';
 import { supabaseClient } from '@/core/backend/supabase_client';
+import { AppError } from '@/core/errors/app_error';
+import { showableServerText } from '@/core/errors/error_text';
 
 /** A reply with a status from 200 to 299 and its decoded body (an object, an array, a text or null). */
 export interface EdgeFunctionReply {
@@ -14,17 +16,15 @@ export interface EdgeFunctionReply {
 }
 
 /** The function answered with a status outside 200..299; `body` is its decoded reply body. */
-export class EdgeFunctionError extends Error {
+export class EdgeFunctionError extends AppError {
+  declare readonly status: number;
+
   constructor(
-    readonly status: number,
+    status: number,
     readonly body: unknown,
   ) {
-    super(`FunctionException(status: ${status}, details: ${detailsText(body)})`);
+    super('status', `FunctionException(status: ${status}, details: ${detailsText(body)})`, { status });
     this.name = 'FunctionException';
-  }
-
-  override toString(): string {
-    return this.message;
   }
 }
 
@@ -79,7 +79,7 @@ async function invokeOnce(
     throw new EdgeFunctionError(failed.status, decoded);
   }
   if (error instanceof FunctionsFetchError) {
-    // supabase-js wraps the transport failure; the app's own error text is what callers match.
+    // supabase-js wraps the transport failure; callers read the app's own error and its kind.
     const cause: unknown = error.context;
     throw cause instanceof HttpTransportError
       ? cause
@@ -92,9 +92,9 @@ async function invokeOnce(
 
 /**
  * Calls an edge function with a JSON body. A status from 200 to 299 resolves with the status and
- * the decoded body; any other status rejects with `EdgeFunctionError`; a transport failure rejects
- * with the app's `HttpTransportError` (its text names the cause), the time-out with one of kind
- * "timeout"; a reply that cannot be decoded rejects with the decoder's error.
+ * the decoded body; any other status rejects with `EdgeFunctionError` (kind "status"); a transport
+ * failure rejects with the app's `HttpTransportError` (its detail names the cause), the time-out
+ * with one of kind "timeout"; a reply that cannot be decoded rejects with the decoder's error.
  */
 export async function invokeEdgeFunction(
   name: string,
@@ -108,7 +108,7 @@ export async function invokeEdgeFunction(
     timer = setTimeout(() => {
       const err = new HttpTransportError(
         'timeout',
-        `TimeoutException after ${durationText(options.timeoutMs)}: Future not completed`,
+        `TimeoutException after ${durationText(options.timeoutMs)}: Future not completed, function ${name}`,
       );
       reject(err);
       controller.abort(err);
@@ -135,9 +135,12 @@ function replyText(body: unknown, key: string): string | null {
   return typeof v === 'string' && v.trim() !== '' ? v : null;
 }
 
-/** The reply's `error` text for the user, as sent; null when missing or blank. */
+/**
+ * The reply's `error` text for the user, as sent but cut to a dialog's length; null when missing,
+ * blank or not for users' eyes (no Chinese, or an address in it), so the caller's own text stands.
+ */
 export function replyErrorText(body: unknown): string | null {
-  return replyText(body, 'error');
+  return showableServerText(replyText(body, 'error'));
 }
 
 /** The reply's `debug_raw` text, trimmed; null when missing or blank. */

@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createAppFetch, HttpTransportError } from '@/core/backend/http_client';
+import { createAppFetch, HttpTransportError, onTransportFailure } from '@/core/backend/http_client';
 
 let server: Server;
 let base = '';
@@ -75,28 +75,41 @@ describe('createAppFetch', () => {
   it.each([
     ['before the headers', '/slow-headers', (p: Promise<Response>) => p],
     ['in the body', '/stall', async (p: Promise<Response>) => (await p).text()],
-  ])('times out on silence %s with a TimeoutException text', async (_what, path, consume) => {
-    const e = await failure(consume(fetch150(`${base}${path}`)));
-    expect(e.isTimeout).toBe(true);
-    expect(String(e)).toMatch(/^TimeoutException after 0:00:00\.150000: /);
-    expect(String(e)).not.toContain('ClientException');
-  });
+  ])(
+    'times out on silence %s: "请求超时" for the user, the cause for the console',
+    async (_what, path, consume) => {
+      const e = await failure(consume(fetch150(`${base}${path}`)));
+      expect(e.isTimeout).toBe(true);
+      expect(e.kind).toBe('timeout');
+      expect(String(e)).toBe('请求超时');
+      expect(e.detail).toMatch(/^TimeoutException after 0:00:00\.150000: /);
+      expect(e.detail).not.toContain('ClientException');
+    },
+  );
 
   it('names a refused connection like the mobile stack does', async () => {
     const closed = createServer();
     await new Promise<void>((r) => closed.listen(0, '127.0.0.1', r));
     const port = (closed.address() as AddressInfo).port;
     await new Promise((r) => closed.close(r));
+    const heard: string[] = [];
+    const stop = onTransportFailure((f) => heard.push(f.uri));
     const e = await failure(fetch150(`http://127.0.0.1:${port}/x?secret=1`));
+    stop();
     expect(e.isTimeout).toBe(false);
-    expect(String(e)).toContain('ClientException with SocketException: Connection refused');
-    expect(String(e)).toContain(`uri=http://127.0.0.1:${port}/x`);
-    expect(String(e)).not.toContain('secret');
+    expect(e.kind).toBe('network');
+    expect(String(e)).toBe('网络连接失败');
+    expect(e.message).toBe('网络连接失败');
+    expect(e.detail).toContain('ClientException with SocketException: Connection refused');
+    expect(e.detail).toContain(`uri=http://127.0.0.1:${port}/x`);
+    expect(e.detail).not.toContain('secret');
+    expect(heard).toEqual([`http://127.0.0.1:${port}/x`]);
   });
 
   it('names a connection lost mid-body', async () => {
     const e = await failure((await fetch800(`${base}/reset`)).text());
-    expect(String(e)).toMatch(/^ClientException with SocketException: Connection (reset by peer|closed)/);
+    expect(String(e)).toBe('网络连接失败');
+    expect(e.detail).toMatch(/^ClientException with SocketException: Connection (reset by peer|closed)/);
   });
 
   it('leaves a caller abort as an AbortError', async () => {

@@ -1,10 +1,13 @@
+import { AppError } from '@/core/errors/app_error';
+
 /**
  * The app's one HTTP client: a fetch wrapper that the backend client and every direct post use.
  *
- * Transport failures and time-outs surface as one error type, `HttpTransportError`, whose text
- * carries the same fragments on every platform ("SocketException", "Failed host lookup",
- * "Connection refused", "TimeoutException", …), so that error texts can be told apart by
- * fragment the same way in the browser, in the Android web view and in Node.
+ * Transport failures and time-outs surface as one error type, `HttpTransportError`, of kind
+ * "network" or "timeout", whose message is the Chinese text for the user. Its `detail` names the
+ * cause with the same fragments on every platform ("SocketException", "Failed host lookup",
+ * "Connection refused", "TimeoutException", …) for the debug console and for the fragment
+ * fallbacks that tell kinds of broken connection apart.
  */
 
 /**
@@ -18,24 +21,44 @@ const HTTP_IDLE_TIMEOUT_MS = 180_000;
 
 export type HttpTransportErrorKind = 'network' | 'timeout';
 
-export class HttpTransportError extends Error {
-  constructor(
-    readonly kind: HttpTransportErrorKind,
-    message: string,
-    options?: { cause?: unknown },
-  ) {
-    super(message, options);
+export class HttpTransportError extends AppError {
+  declare readonly kind: HttpTransportErrorKind;
+
+  constructor(kind: HttpTransportErrorKind, detail: string, options?: { cause?: unknown; uri?: string }) {
+    super(kind, detail, { cause: options?.cause });
     this.name = kind === 'timeout' ? 'TimeoutException' : 'ClientException';
+    this.uri = options?.uri ?? '';
   }
+
+  /** The request's address without its query (debug console and failure listeners only). */
+  readonly uri: string;
 
   get isTimeout(): boolean {
     return this.kind === 'timeout';
   }
+}
 
-  /** The message already names the failure kind, so the text is the message alone. */
-  override toString(): string {
-    return this.message;
+type TransportFailureListener = (error: HttpTransportError) => void;
+const failureListeners = new Set<TransportFailureListener>();
+
+/**
+ * Hears every connection failure of the app's fetch as it happens, before any retry of the
+ * caller's: a waiter can so end early on a network that is down. Returns the unsubscribe.
+ */
+export function onTransportFailure(listener: TransportFailureListener): () => void {
+  failureListeners.add(listener);
+  return () => failureListeners.delete(listener);
+}
+
+function reportFailure(error: HttpTransportError): HttpTransportError {
+  for (const l of failureListeners) {
+    try {
+      l(error);
+    } catch {
+      // A listener's fault is its own.
+    }
   }
+  return error;
 }
 
 export interface AppFetchOptions {
@@ -148,11 +171,20 @@ export function toTransportError(e: unknown, uri: string, phase: 'connect' | 'bo
       }
   }
   const tail = detail && !what.includes(detail) ? ` (${detail})` : '';
-  return new HttpTransportError('network', `ClientException with ${what}${tail}, uri=${uri}`, { cause: e });
+  return new HttpTransportError('network', `ClientException with ${what}${tail}, uri=${uri}`, {
+    cause: e,
+    uri,
+  });
 }
 
 function timeoutError(ms: number, what: string, uri: string): HttpTransportError {
-  return new HttpTransportError('timeout', `TimeoutException after ${durationText(ms)}: ${what}, uri=${uri}`);
+  return new HttpTransportError(
+    'timeout',
+    `TimeoutException after ${durationText(ms)}: ${what}, uri=${uri}`,
+    {
+      uri,
+    },
+  );
 }
 
 function isAbort(e: unknown): boolean {
@@ -203,7 +235,7 @@ export function createAppFetch(options: AppFetchOptions = {}): typeof fetch {
       finish();
       if (timedOut) throw timedOut;
       if (isAbort(e) || callerSignal?.aborted) throw e;
-      throw toTransportError(e, uri, 'connect');
+      throw reportFailure(toTransportError(e, uri, 'connect'));
     }
 
     if (!response.body || NULL_BODY_STATUSES.has(response.status)) {

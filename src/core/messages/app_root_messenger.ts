@@ -21,7 +21,7 @@ export interface SnackBarRequest {
   action?: SnackBarAction;
   /** Extra class on the bar, for a page's own text style. */
   className?: string;
-  /** The page places the bar itself through its class, rather than above the tab bar. */
+  /** The page lifts it itself (above its composer), so it does not stand on the tab bar. */
   placedByPage?: boolean;
 }
 

@@ -1,7 +1,9 @@
+import { quotedValue, ReplyFormatError } from '@/core/errors/app_error';
+
 /**
  * Strict readers of JSON values: an absent or null key takes the default, a value of another JSON
- * type fails the read with a `TypeError` (nothing is coerced), numbers read as integers are
- * truncated towards zero.
+ * type fails the read with a `ReplyFormatError`, a `TypeError` (nothing is coerced), numbers read
+ * as integers are truncated towards zero.
  */
 
 export type JsonObject = Record<string, unknown>;
@@ -15,8 +17,9 @@ function typeName(value: unknown): string {
   return typeof value === 'object' ? 'object' : typeof value;
 }
 
-function wrongType(key: string, expected: string, value: unknown): TypeError {
-  return new TypeError(`${key}: expected ${expected}, got ${typeName(value)} ${JSON.stringify(value)}`);
+/** The user reads the bad-reply text; the debug console the key and the value, cut short. */
+export function wrongType(key: string, expected: string, value: unknown): ReplyFormatError {
+  return new ReplyFormatError(`${key}: expected ${expected}, got ${typeName(value)} ${quotedValue(value)}`);
 }
 
 export function readString(json: JsonObject, key: string, fallback: string): string {

@@ -1,4 +1,4 @@
-import { errorText } from '@/core/auth/sign_in_error';
+import { errorDetail } from '@/core/errors/error_text';
 import { appGallery } from '@/platform/gallery';
 
 /** The album the app's photos and share images go to. */
@@ -17,6 +17,6 @@ export async function saveImageToGallerySilently(file: { path: string }): Promis
     }
     await gallery.putImageFile(file.path, { album: GALLERY_ALBUM_NAME });
   } catch (e) {
-    console.debug('[save_to_gallery] save failed: ' + errorText(e));
+    console.debug('[save_to_gallery] save failed: ' + errorDetail(e));
   }
 }

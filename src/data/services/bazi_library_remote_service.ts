@@ -1,6 +1,8 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { authSession, supabaseClient } from '@/core/backend/supabase_client';
+import type { ReplyFormatError } from '@/core/errors/app_error';
+import { wrongType } from '@/core/utils/json_read';
 import { parseIsoDateTime } from '@/core/utils/iso_date_time';
 import {
   BaziLibraryRecord,
@@ -11,10 +13,8 @@ const TABLE = 'bazi_library_entries';
 
 type Row = Record<string, unknown>;
 
-function typeError(column: string, expected: string, value: unknown): TypeError {
-  return new TypeError(
-    `${TABLE}.${column}: expected ${expected}, got ${JSON.stringify(value) ?? typeof value}`,
-  );
+function typeError(column: string, expected: string, value: unknown): ReplyFormatError {
+  return wrongType(`${TABLE}.${column}`, expected, value);
 }
 
 function readBool(row: Row, column: string, fallback: boolean): boolean {

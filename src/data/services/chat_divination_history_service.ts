@@ -1,5 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { authSession, supabaseClient } from '@/core/backend/supabase_client';
+import { wrongType } from '@/core/utils/json_read';
 import { appPreferences } from '@/platform/preferences';
 
 /** One stored chat message as the chat shows it. */
@@ -70,7 +71,7 @@ export class ChatDivinationHistoryService {
       const id = (row as { id?: unknown }).id;
       if (id === null || id === undefined) continue;
       if (typeof id !== 'string') {
-        throw new TypeError(`ai_conversations.id: expected a text, got ${JSON.stringify(id)}`);
+        throw wrongType('ai_conversations.id', 'a text', id);
       }
       const trimmed = id.trim();
       if (trimmed) ids.push(trimmed);

@@ -78,16 +78,16 @@ describe('LiuYaoCastService.requestCast', () => {
       await vi.advanceTimersByTimeAsync(20_000);
       expect(await settled).toMatchObject({
         code: 'NETWORK_FAIL',
-        message: '网络异常：TimeoutException after 0:00:20.000000: Future not completed',
+        message: '网络异常：请求超时',
       });
     });
   });
 
-  it('keeps the transport text of a failed connection', async () => {
+  it('shows a failed connection by its Chinese text, without the address', async () => {
     await t.withClient(await closedLoopbackUrl(), createAppFetch(), async () => {
       await expect(Cast.requestCast(moment, '问')).rejects.toMatchObject({
         code: 'NETWORK_FAIL',
-        message: expect.stringMatching(/^网络异常：ClientException with SocketException: Connection refused/),
+        message: '网络异常：网络连接失败',
       });
     });
   });
@@ -132,7 +132,7 @@ describe('LiuYaoInsightService.requestInsight', () => {
       await vi.advanceTimersByTimeAsync(1);
       expect(await settled).toMatchObject({
         code: 'INVOKE_FAIL',
-        message: '网络异常：TimeoutException after 0:00:55.000000: Future not completed',
+        message: '网络异常：请求超时',
       });
     });
   });
@@ -171,9 +171,27 @@ describe('scripted replies of liuyao-cast', () => {
       'a cast without time',
       { kind: 'status', status: 200, body: withoutTime },
       'NETWORK_FAIL',
-      /^网络异常：TypeError: time:/,
+      '网络异常：返回数据格式错误',
     ],
-    ['malformed JSON', { kind: 'text', body: '{"time": ' }, 'NETWORK_FAIL', /^网络异常：SyntaxError/],
+    [
+      'a time of 200,000 characters',
+      { kind: 'status', status: 200, body: { ...castReply(), time: 'x'.repeat(200_000) } },
+      'NETWORK_FAIL',
+      '网络异常：返回数据格式错误',
+    ],
+    ['malformed JSON', { kind: 'text', body: '{"time": ' }, 'NETWORK_FAIL', '网络异常：返回数据格式错误'],
+    [
+      'an error of 700 characters, cut',
+      { kind: 'status', status: 503, body: { error: '维'.repeat(700) } },
+      'UPSTREAM_503',
+      `${'维'.repeat(100)}…`,
+    ],
+    [
+      'an English error, not for users',
+      { kind: 'status', status: 500, body: { error: 'relation "x" does not exist' } },
+      'UPSTREAM_500',
+      '排盘服务暂时不可用，请稍后再试',
+    ],
     [
       'a blank error',
       { kind: 'status', status: 500, body: { error: '  ' } },
@@ -222,19 +240,19 @@ describe('scripted replies of liuyao-insight', () => {
       'a numeric summary',
       { kind: 'status', status: 200, body: { summary: 1 } },
       'INVOKE_FAIL',
-      /^网络异常：TypeError: summary:/,
+      '网络异常：返回数据格式错误',
     ],
     [
       'an error with debug text',
       { kind: 'status', status: 502, body: { error: '模型超时', debug_raw: '  raw  ' } },
       'UPSTREAM_502',
-      '模型超时\n[debug] raw',
+      '模型超时',
     ],
     [
       'debug text alone',
       { kind: 'status', status: 500, body: { debug_raw: 'raw' } },
       'UPSTREAM_500',
-      'AI 大师此刻正在闭关沉思，未能完成这次解卦；请稍后片刻再试。\n[debug] raw',
+      'AI 大师此刻正在闭关沉思，未能完成这次解卦；请稍后片刻再试。',
     ],
     ['no content', { kind: 'no_content' }, 'UPSTREAM_204', 'AI 服务异常（204）'],
     ['an expired token', { kind: 'unauthorized' }, 'NOT_LOGIN', '登录已失效，请重新登录'],

@@ -9,6 +9,7 @@ import {
   TrigramKindX,
   WuxingFive,
 } from '@/algorithm/liuyao/liuyao_types';
+import { errorDetail, errorText } from '@/core/errors/error_text';
 import { LiuYaoCastService as Cast } from '@/data/services/liuyao_cast_service';
 import { LiuYaoHistoryService as History } from '@/data/services/liuyao_history_service';
 import { LiuYaoInsightService as Insight } from '@/data/services/liuyao_insight_service';
@@ -32,11 +33,13 @@ const reply = (extra: Record<string, unknown> = {}): Record<string, unknown> => 
   ...extra,
 });
 
+/** The reader's diagnosis; the user reads only the bad-reply text. */
 const errorOf = (fn: () => unknown): string => {
   try {
     fn();
   } catch (e) {
-    return String(e);
+    expect(errorText(e)).toBe('返回数据格式错误');
+    return errorDetail(e);
   }
   return 'no error';
 };
@@ -131,12 +134,29 @@ describe('_parseCast', () => {
   });
 
   it.each([
-    ['a missing time', { time: undefined }, /^TypeError: time:/],
-    ['a transformed array', { transformed: [] }, /^TypeError: transformed:/],
-    ['shi_position as text', { original: hexagram({ shi_position: '6' }) }, /^TypeError: shi_position:/],
-    ['a line yang as text', { original: hexagram({ lines: [{ yang: 'true' }] }) }, /^TypeError: yang:/],
-    ['a list that is an object', { shensha: {} }, /^TypeError: shensha:/],
-    ['a numeric question', { question: 5 }, /^TypeError: question:/],
+    [
+      'a missing time',
+      { time: undefined },
+      /^ReplyFormatError: time: expected an object, got undefined undefined$/,
+    ],
+    [
+      'a time of 200,000 characters, quoted cut to 40',
+      { time: 'x'.repeat(200_000) },
+      new RegExp(`^ReplyFormatError: time: expected an object, got string "${'x'.repeat(39)}…$`),
+    ],
+    ['a transformed array', { transformed: [] }, /^ReplyFormatError: transformed:/],
+    [
+      'shi_position as text',
+      { original: hexagram({ shi_position: '6' }) },
+      /^ReplyFormatError: shi_position:/,
+    ],
+    [
+      'a line yang as text',
+      { original: hexagram({ lines: [{ yang: 'true' }] }) },
+      /^ReplyFormatError: yang:/,
+    ],
+    ['a list that is an object', { shensha: {} }, /^ReplyFormatError: shensha:/],
+    ['a numeric question', { question: 5 }, /^ReplyFormatError: question:/],
     [
       'a traditional trigram name',
       { original: hexagram({ upper: '兌' }) },
@@ -165,7 +185,7 @@ describe('_parseCast', () => {
       const now = at(missing);
       expect([now.toIsoString(), now.isUtc]).toEqual(['2025-06-01T12:00:00.000', false]);
     }
-    expect(errorOf(() => at(20240305))).toMatch(/^TypeError: local_time_iso:/);
+    expect(errorOf(() => at(20240305))).toMatch(/^ReplyFormatError: local_time_iso:/);
   });
 });
 

@@ -11,7 +11,7 @@ import {
   type LiuYaoLine,
   type LiuYaoShenShaHit,
 } from '@/algorithm/liuyao/liuyao_types';
-import { errorText } from '@/core/auth/sign_in_error';
+import { errorDetail, errorText } from '@/core/errors/error_text';
 import { EdgeFunctionError, invokeEdgeFunction, replyErrorText } from '@/core/backend/edge_function_call';
 import { authSession } from '@/core/backend/supabase_client';
 import { CodedException } from '@/core/errors/coded_exception';
@@ -96,6 +96,7 @@ export class LiuYaoCastService {
           LiuYaoCastService._extractError(e.body) ?? '排盘服务暂时不可用，请稍后再试',
         );
       }
+      console.debug(`[LiuYaoCastService] liuyao-cast failed: ${errorDetail(e)}`);
       throw new LiuYaoCastException('NETWORK_FAIL', `网络异常：${errorText(e)}`);
     }
   }

@@ -211,7 +211,7 @@ describe('a signed-in user', () => {
     await ownerRow(userA, 'not an object');
     await expect(History.listHistory()).rejects.toMatchObject({
       code: 'LOAD_FAIL',
-      message: expect.stringMatching(/^加载历史失败：TypeError: cast_json/),
+      message: '加载历史失败：返回数据格式错误',
     });
   });
 

@@ -1,9 +1,9 @@
 import { LINE_POSITION_LABELS, type HexagramView, type LiuYaoCast } from '@/algorithm/liuyao/liuyao_types';
-import { errorText } from '@/core/auth/sign_in_error';
+import { errorDetail, errorText } from '@/core/errors/error_text';
 import { authSession, supabaseClient } from '@/core/backend/supabase_client';
 import { CodedException } from '@/core/errors/coded_exception';
 import { DateTimeValue } from '@/core/utils/date_time_value';
-import { isJsonObject, readString, type JsonObject } from '@/core/utils/json_read';
+import { isJsonObject, readString, wrongType, type JsonObject } from '@/core/utils/json_read';
 import { LiuYaoCastService } from '@/data/services/liuyao_cast_service';
 import { serializeHexagram, timeTailJson } from '@/data/services/liuyao_cast_json';
 import { LiuYaoInsightResult } from '@/data/services/liuyao_insight_service';
@@ -94,6 +94,7 @@ export class LiuYaoHistoryService {
         .throwOnError();
       return ((data ?? []) as unknown[]).filter(isJsonObject).map(LiuYaoHistoryService._parseSummary);
     } catch (e) {
+      console.debug(`[LiuYaoHistoryService] listHistory failed: ${errorDetail(e)}`);
       throw new LiuYaoHistoryException('LOAD_FAIL', `加载历史失败：${errorText(e)}`);
     }
   }
@@ -110,7 +111,7 @@ export class LiuYaoHistoryService {
         .throwOnError();
       if (!isJsonObject(data)) throw new LiuYaoHistoryException('NOT_FOUND', '历史记录不存在或已删除');
       const castJson = data.cast_json;
-      if (!isJsonObject(castJson)) throw new TypeError('cast_json: expected an object');
+      if (!isJsonObject(castJson)) throw wrongType('cast_json', 'an object', castJson);
       const insightJson = data.insight_json;
       return {
         cast: LiuYaoCastService._parseCast(castJson),
@@ -118,6 +119,7 @@ export class LiuYaoHistoryService {
       };
     } catch (e) {
       if (e instanceof LiuYaoHistoryException) throw e;
+      console.debug(`[LiuYaoHistoryService] loadDetail failed: ${errorDetail(e)}`);
       throw new LiuYaoHistoryException('LOAD_FAIL', `加载详情失败：${errorText(e)}`);
     }
   }
@@ -128,13 +130,14 @@ export class LiuYaoHistoryService {
     try {
       await supabaseClient().from(TABLE).update({ deleted_at: utcNowText() }).eq('id', rowId).throwOnError();
     } catch (e) {
+      console.debug(`[LiuYaoHistoryService] softDelete failed: ${errorDetail(e)}`);
       throw new LiuYaoHistoryException('DELETE_FAIL', `删除失败：${errorText(e)}`);
     }
   }
 
   static _parseSummary(row: JsonObject): LiuYaoHistorySummary {
     const castJson = row.cast_json;
-    if (!isJsonObject(castJson)) throw new TypeError('cast_json: expected an object');
+    if (!isJsonObject(castJson)) throw wrongType('cast_json', 'an object', castJson);
     const castAtText = row.cast_at;
     const castAt = typeof castAtText === 'string' ? DateTimeValue.parse(castAtText) : null;
     return {

@@ -1,5 +1,5 @@
 import type { LiuYaoCast } from '@/algorithm/liuyao/liuyao_types';
-import { errorText } from '@/core/auth/sign_in_error';
+import { errorDetail, errorText } from '@/core/errors/error_text';
 import {
   EdgeFunctionError,
   invokeEdgeFunction,
@@ -111,15 +111,19 @@ export class LiuYaoInsightService {
           'AI 大师此刻正在闭关沉思，未能完成这次解卦；请稍后片刻再试。',
         );
       }
+      console.debug(`[LiuYaoInsightService] liuyao-insight failed: ${errorDetail(e)}`);
       throw new LiuYaoInsightException('INVOKE_FAIL', `网络异常：${errorText(e)}`);
     }
   }
 
+  /** The model's raw answer is for developers: it goes to the debug console, not into the message. */
   private static upstream(status: number, body: unknown, fallback: string): LiuYaoInsightException {
     const debug = LiuYaoInsightService._extractDebugRaw(body);
-    const message =
-      (LiuYaoInsightService._extractError(body) ?? fallback) + (debug ? `\n[debug] ${debug}` : '');
-    return new LiuYaoInsightException(`UPSTREAM_${status}`, message);
+    if (debug) console.debug(`[LiuYaoInsightService] liuyao-insight ${status} debug_raw: ${debug}`);
+    return new LiuYaoInsightException(
+      `UPSTREAM_${status}`,
+      LiuYaoInsightService._extractError(body) ?? fallback,
+    );
   }
 
   static _extractError(body: unknown): string | null {

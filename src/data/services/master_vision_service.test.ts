@@ -1,7 +1,8 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createAppFetch } from '@/core/backend/http_client';
+import { createAppFetch, HttpTransportError } from '@/core/backend/http_client';
+import { ReplyFormatError } from '@/core/errors/app_error';
 import { authSession } from '@/core/backend/supabase_client';
 import { closedLoopbackUrl, neverAnsweringFetch } from '@/core/backend/__fixtures__/test_network';
 import {
@@ -141,7 +142,7 @@ describe('requests', () => {
     const failing = { path: 'a.jpg', readBytes: () => Promise.reject(new Error('gone')) };
     await expect(Vision.analyzePhysiognomy(failing, null)).rejects.toMatchObject({
       code: 'READ_FILE_FAIL',
-      message: '读取图片失败：Error: gone',
+      message: '读取图片失败：发生未知错误',
     });
     await expect(Vision.analyzePalmistry(photo([]), PalmHand.right, null)).rejects.toMatchObject({
       code: 'EMPTY_IMAGE',
@@ -173,6 +174,50 @@ describe('requests', () => {
     } finally {
       authSession.handleClientEvent('TOKEN_REFRESHED', session);
     }
+  });
+});
+
+describe('_friendlyNetworkError', () => {
+  const transport = (detail: string) =>
+    new HttpTransportError('network', `ClientException with ${detail}, uri=x`);
+  // The kinds decide time-out and "no connection"; which way it broke only the diagnosis tells.
+  it.each<[string, unknown, string]>([
+    [
+      'a time-out',
+      new HttpTransportError('timeout', 'TimeoutException after 0:01:50.000000'),
+      'AI 服务繁忙，请稍后重试',
+    ],
+    [
+      'an abort',
+      transport('SocketException: Software caused connection abort'),
+      '网络中断，请检查网络后重试',
+    ],
+    ['a reset', transport('SocketException: Connection reset by peer'), '网络中断，请检查网络后重试'],
+    ['a closed connection', transport('SocketException: Connection closed'), '网络中断，请检查网络后重试'],
+    ['a broken pipe', transport('SocketException: Broken pipe'), '网络中断，请检查网络后重试'],
+    ['a host lookup', transport("SocketException: Failed host lookup: 'x'"), '网络不可用，请检查网络后重试'],
+    [
+      'a refused connection',
+      transport('SocketException: Connection refused'),
+      '网络不可用，请检查网络后重试',
+    ],
+    ['no route', transport('SocketException: Network is unreachable'), '网络不可用，请检查网络后重试'],
+    ['another failed connection', transport('SocketException: Connection failed'), '网络异常，请稍后重试'],
+    ['a platform text of no kind', new Error('Connection terminated'), '网络中断，请检查网络后重试'],
+    [
+      'an address error of no kind',
+      new Error('No address associated with hostname'),
+      '网络不可用，请检查网络后重试',
+    ],
+    ['a wrong case', new Error('connection reset'), '网络异常，请稍后重试'],
+    // A reply that quotes a fragment is still an unreadable reply.
+    [
+      'an unreadable reply',
+      new ReplyFormatError('summary: expected a string, got string "Connection reset"'),
+      '网络异常，请稍后重试',
+    ],
+  ])('%s', (_label, error, message) => {
+    expect(Vision._friendlyNetworkError(error)).toBe(message);
   });
 });
 
@@ -253,7 +298,7 @@ describe('scripted replies of master-vision', () => {
       'an error with debug text',
       { kind: 'status', status: 500, body: { error: '识别失败', debug_raw: ' raw ' } },
       'UPSTREAM_500',
-      '识别失败\n[debug] raw',
+      '识别失败',
     ],
     [
       'a 503 without a body',

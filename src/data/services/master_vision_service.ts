@@ -1,4 +1,4 @@
-import { errorText } from '@/core/auth/sign_in_error';
+import { errorDetail, errorKind, errorText } from '@/core/errors/error_text';
 import {
   EdgeFunctionError,
   invokeEdgeFunction,
@@ -147,14 +147,16 @@ export class MasterVisionService {
           'AI 大师此刻正在闭关沉思，未能完成这次画像；请稍后片刻再试。',
         );
       }
+      console.debug(`[MasterVisionService] master-vision failed: ${errorDetail(e)}`);
       throw new MasterVisionException('INVOKE_FAIL', MasterVisionService._friendlyNetworkError(e));
     }
   }
 
+  /** The model's raw answer is for developers: it goes to the debug console, not into the message. */
   private static upstream(status: number, body: unknown, fallback: string): MasterVisionException {
     const debug = replyDebugText(body);
-    const message = (replyErrorText(body) ?? fallback) + (debug ? `\n[debug] ${debug}` : '');
-    return new MasterVisionException(`UPSTREAM_${status}`, message);
+    if (debug) console.debug(`[MasterVisionService] master-vision ${status} debug_raw: ${debug}`);
+    return new MasterVisionException(`UPSTREAM_${status}`, replyErrorText(body) ?? fallback);
   }
 
   /** By the first bytes when there are at least 8, else (or when they say nothing) by the file's ending. */
@@ -173,7 +175,11 @@ export class MasterVisionService {
 
   static _friendlyNetworkError(e: unknown): string {
     if (isEdgeFunctionTimeout(e)) return 'AI 服务繁忙，请稍后重试';
-    const text = errorText(e);
+    const kind = errorKind(e);
+    if (kind === 'timeout') return 'AI 服务繁忙，请稍后重试';
+    // The kinds say "no connection"; whether it broke off or never came up only the diagnosis tells.
+    if (kind !== 'network' && kind !== null) return '网络异常，请稍后重试';
+    const text = errorDetail(e);
     const has = (...fragments: string[]) => fragments.some((f) => text.includes(f));
     if (
       has(

@@ -60,7 +60,8 @@ describe('ShareCardService.saveToGallery', () => {
       ShareCardService.gallery = () => failing;
       const result = await ShareCardService.saveToGallery(new Uint8Array([1]));
       expect([result.ok, result.kind]).toEqual([false, SaveFailureKind.unknown]);
-      expect(result.message).toMatch(/disk full|no plugin/);
+      // The user reads a Chinese text; the platform's own goes to the debug console.
+      expect(result.message).toBe('发生未知错误');
     }
   });
 });

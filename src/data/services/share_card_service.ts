@@ -1,3 +1,4 @@
+import { errorDetail, errorText } from '@/core/errors/error_text';
 import { createElement, type ReactNode } from 'react';
 import { sleep } from '@/core/utils/sleep';
 import { appGallery, type Gallery } from '@/platform/gallery';
@@ -65,9 +66,6 @@ export interface OpenPreviewOptions {
   precacheImages?: readonly string[];
 }
 
-function errorText(e: unknown): string {
-  return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
-}
 
 /** Share images: the preview page, the capture of the card and the gallery write. */
 export class ShareCardService {
@@ -108,7 +106,7 @@ export class ShareCardService {
       await sleep(CAPTURE_SETTLE_MS);
       return await captureElementPng(element, CAPTURE_PIXEL_RATIO);
     } catch (e) {
-      console.debug('[ShareCardService] capture failed: ' + errorText(e));
+      console.debug('[ShareCardService] capture failed: ' + errorDetail(e));
       return null;
     }
   }
@@ -124,7 +122,7 @@ export class ShareCardService {
       return new SaveToGalleryResult(true, SaveFailureKind.none, null);
     } catch (e) {
       const stack = e instanceof Error ? (e.stack ?? '') : '';
-      console.debug('[ShareCardService] saveToGallery failed: ' + errorText(e) + '\n' + stack);
+      console.debug('[ShareCardService] saveToGallery failed: ' + errorDetail(e) + '\n' + stack);
       return new SaveToGalleryResult(false, SaveFailureKind.unknown, errorText(e));
     }
   }

@@ -11,6 +11,7 @@ import { anonClient, signedInClient } from '../../../server/test_clients';
 import { VipInboxMessage, VipInboxService } from '@/data/services/vip_inbox_service';
 import { BaziLibraryRecord } from '@/presentation/features/bazi_library/models/bazi_library_record';
 import {
+  _failureText,
   _initialLoad,
   _isoYmd,
   type InboxLoadHooks,
@@ -199,7 +200,19 @@ describe('VipInboxService against the backend', () => {
     faults.enqueue('master-mail', gina.userId, [{ kind: 'server_error' }]);
     const result = await VipInboxService.triggerSelfPushNow('', '本周', '2024-02-05');
     expect(result.ok).toBe(false);
-    expect(result.error).toMatch(/^exception:FunctionsHttpError/);
+    expect(result.error).toBe('exception:服务暂时不可用（500）');
+  });
+
+  it.each([
+    ['not_signed_in', '请先登录'],
+    ['invalid_response', '返回数据格式错误'],
+    ['unknown_error', '发生未知错误'],
+    ['exception:网络连接失败', '网络连接失败'],
+    ['本周名额已满', '本周名额已满'],
+    ['rate limited', '发生未知错误'],
+    [`${'满'.repeat(300)}`, `${'满'.repeat(100)}…`],
+  ])('shows the failure %j as %j', (error, text) => {
+    expect(_failureText(error)).toBe(text);
   });
 
   it.each([
@@ -273,7 +286,7 @@ describe('the opening load', () => {
     const ivy = await newUser();
     asUser(ivy);
     faults.enqueue('master-mail', ivy.userId, [
-      { kind: 'error', error: 'first' },
+      { kind: 'error', error: '写信的人太多' },
       { kind: 'reason', reason: 'skip' },
       { kind: 'error', error: 'third' },
       { kind: 'server_error' },
@@ -297,6 +310,6 @@ describe('the opening load', () => {
       '性别：女',
       '',
     ]);
-    expect(log.at(-1)).toBe('failure 本周信件暂时没写出来：2024-01-15: first\n下拉可以再试一次');
+    expect(log.at(-1)).toBe('failure 本周信件暂时没写出来：2024-01-15: 写信的人太多\n下拉可以再试一次');
   });
 });

@@ -1,6 +1,8 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { authSession, supabaseClient } from '@/core/backend/supabase_client';
+import { errorDetail, errorText } from '@/core/errors/error_text';
 import { parseIsoDateTime } from '@/core/utils/iso_date_time';
+import { wrongType } from '@/core/utils/json_read';
 
 const TABLE = 'vip_inbox_messages';
 const DEFAULT_TITLE = '开发组周笺';
@@ -54,8 +56,7 @@ export class VipInboxMessage {
 
 function optionalText(value: unknown, column: string): string | null {
   if (value === null || value === undefined) return null;
-  if (typeof value !== 'string')
-    throw new TypeError(`${TABLE}.${column}: expected a text, got ${typeof value}`);
+  if (typeof value !== 'string') throw wrongType(`${TABLE}.${column}`, 'a text', value);
   return value;
 }
 
@@ -71,6 +72,9 @@ type InboxClient = Pick<SupabaseClient, 'from' | 'rpc' | 'functions'>;
 
 const isObject = (v: unknown): v is Record<string, unknown> =>
   v !== null && typeof v === 'object' && !Array.isArray(v);
+
+/** Leads the error of a result that an exception ended; the rest is the exception's user text. */
+export const EXCEPTION_PREFIX = 'exception:';
 
 /** The weekly letters: read, mark read, and ask for the current user's letter of a week. */
 export class VipInboxService {
@@ -148,7 +152,8 @@ export class VipInboxService {
       if (error) throw error;
       return VipInboxService._resultOf(data);
     } catch (e) {
-      return { ok: false, error: `exception:${String(e)}` };
+      console.debug(`[VipInboxService] triggerSelfPushNow failed: ${errorDetail(e)}`);
+      return { ok: false, error: `${EXCEPTION_PREFIX}${errorText(e)}` };
     }
   }
 

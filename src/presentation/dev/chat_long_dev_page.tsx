@@ -1,14 +1,19 @@
 import { useState } from 'react';
 import { ChatPageView } from '@/presentation/features/chat/chat_page';
 import { _ChatLine, CHAT_WELCOME_TEXT } from '@/presentation/features/chat/chat_line';
+import { newScrollAnchorKey } from '@/presentation/features/chat/chat_conversation_store';
 import { ChatPageParts } from '@/presentation/features/chat/chat_page_parts';
 
 const PAIRS = 250;
 
-/** A long conversation: 250 questions, each with a sectioned answer, radar and evaluation. */
+/**
+ * A long conversation: 250 questions, each with a sectioned answer, radar and evaluation; with
+ * `?short=1` in the address a new one (the welcome line and a question).
+ */
 function longConversation(): _ChatLine[] {
   const lines = [_ChatLine.assistant(CHAT_WELCOME_TEXT)];
-  for (let i = 1; i < PAIRS; i++) {
+  const pairs = new URLSearchParams(location.search).get('short') === '1' ? 1 : PAIRS;
+  for (let i = 1; i < pairs; i++) {
     lines.push(_ChatLine.user(`第${i}问：今年事业与财运如何`, '@本人'));
     const body = [
       `一、总览${i}`,
@@ -34,6 +39,11 @@ interface ChatPerfProbe {
   lineCount(): number;
   /** Streams `count` deltas into a new answer; the main-thread time of each update in ms. */
   streamDeltas(count: number): Promise<number[]>;
+  /**
+   * Answers the last question as a send does (anchor, typing placeholder, then `count` deltas of
+   * `text` every `paceMs`); the frame intervals in ms while it streams.
+   */
+  streamAnswer(count: number, paceMs: number, text: string): Promise<number[]>;
 }
 
 /** The chat page over a 500-line conversation, for the frame and update figures. */
@@ -60,6 +70,31 @@ export function ChatLongDevPage() {
           await new Promise((resolve) => requestAnimationFrame(resolve));
         }
         return times;
+      },
+      streamAnswer: async (count, paceMs, text) => {
+        const generation = s.nextGeneration();
+        s.clearStreamText();
+        s.update(({ lines }) => ({
+          scrollAnchor: { line: lines[lines.length - 1], key: newScrollAnchorKey() },
+        }));
+        s._maybeScrollAnchorQuestionToTop();
+        s._addTypingPlaceholder(generation);
+        const frames: number[] = [];
+        let last = performance.now();
+        let live = true;
+        const tick = (now: number) => {
+          frames.push(now - last);
+          last = now;
+          if (live) requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+        for (let i = 0; i < count; i++) {
+          await new Promise((resolve) => setTimeout(resolve, paceMs));
+          s._appendStreamingAssistantDelta(generation, i % 40 === 39 ? `${text}\n\n` : text);
+        }
+        await new Promise((resolve) => setTimeout(resolve, 400));
+        live = false;
+        return frames.slice(1);
       },
     };
     (window as unknown as { __chatPerf: ChatPerfProbe }).__chatPerf = probe;

@@ -1,14 +1,23 @@
 import { IonIcon } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai';
 import { book, chatbubbleOutline, personOutline, sparklesOutline } from 'ionicons/icons';
-import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  lazy,
+  startTransition,
+  Suspense,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { authSession } from '@/core/backend/supabase_client';
 import { sleep } from '@/core/utils/sleep';
 import { appUpdateControllerProvider } from '@/core/version/app_update_notifier';
 import { UserProfileService, type ProfileAuthUser } from '@/data/services/user_profile_service';
 import { ProfilePage } from '@/presentation/features/profile/profile_page';
 import { ToolsPage } from '@/presentation/features/tools/tools_page';
-import { appNavigator } from '@/presentation/shared/navigation/app_navigator';
+import { appNavigator, useTabsCovered } from '@/presentation/shared/navigation/app_navigator';
 import { TAB_BAR_ANCHOR_ID } from '@/presentation/shared/widgets/app_root_message_host';
 import { AppUpdatePromptCoordinator } from '@/presentation/shared/widgets/app_update_dialog';
 import {
@@ -43,7 +52,45 @@ const LibraryPage = lazy(() => loadLibraryPage().then((m) => ({ default: m.Libra
 // The chat tab brings the chart engine behind its chart context; it is deferred the same way.
 const loadChatPage = () => import('@/presentation/features/chat/chat_page');
 const ChatPage = lazy(() => loadChatPage().then((m) => ({ default: m.ChatPage })));
-const DEFERRED_TAB_DELAY_MS = 1200;
+// Loading a deferred tab's code runs long tasks (the pinyin data alone takes a few hundred ms on a
+// slow phone); they wait until the shell has stayed responsive for a while after it showed.
+const DEFERRED_TAB_DELAY_MS = 6000;
+/** A deferred tab follows the one before it after at least this pause. */
+const NEXT_DEFERRED_TAB_DELAY_MS = 500;
+/** An idle stretch is waited for at most this long before a deferred step runs anyway. */
+const IDLE_TIMEOUT_MS = 3000;
+
+/** A deferred step waits while a page is open or the user touched the screen this recently. */
+const USER_QUIET_MS = 1500;
+let lastInputAt = -Infinity;
+if (typeof addEventListener === 'function') {
+  for (const type of ['pointerdown', 'keydown']) {
+    addEventListener(type, () => (lastInputAt = performance.now()), { capture: true, passive: true });
+  }
+}
+
+/**
+ * Runs the callback when the main thread is idle and the user is not busy with the app (nothing
+ * pushed over the tabs, no recent touch or key); returns a cancel.
+ */
+function whenIdle(callback: () => void): () => void {
+  let cancel = () => {};
+  const attempt = () => {
+    const busy = appNavigator.canPop() || performance.now() - lastInputAt < USER_QUIET_MS;
+    if (busy) {
+      const timer = setTimeout(attempt, USER_QUIET_MS);
+      cancel = () => clearTimeout(timer);
+    } else if (typeof requestIdleCallback === 'function') {
+      const id = requestIdleCallback(callback, { timeout: IDLE_TIMEOUT_MS });
+      cancel = () => cancelIdleCallback(id);
+    } else {
+      const timer = setTimeout(callback, 0);
+      cancel = () => clearTimeout(timer);
+    }
+  };
+  attempt();
+  return () => cancel();
+}
 
 const ensuresInFlight = new Map<string, Promise<void>>();
 
@@ -68,8 +115,17 @@ export function clampTabIndex(raw: number): number {
   return Math.min(MAIN_SHELL_TAB_COUNT - 1, Math.max(0, Math.trunc(raw)));
 }
 
-/** A lazily loaded tab: built at once while selected, else once the shell has settled; then kept. */
-function useDeferredTab(selected: boolean): boolean {
+/**
+ * A lazily loaded tab: built at once while selected; else, once the shell has settled and the tab
+ * before it (`after`) is built, its code is loaded in an idle stretch and the tab is built in a
+ * transition, which React renders in short slices that give way to a tap. Then kept.
+ */
+function useDeferredTab(
+  selected: boolean,
+  load: () => Promise<unknown>,
+  settledAt: number,
+  after = true,
+): boolean {
   const [built, setBuilt] = useState(selected);
   const build = built || selected;
   useEffect(() => {
@@ -77,9 +133,28 @@ function useDeferredTab(selected: boolean): boolean {
       setBuilt(true);
       return;
     }
-    const timer = setTimeout(() => setBuilt(true), DEFERRED_TAB_DELAY_MS);
-    return () => clearTimeout(timer);
-  }, [build]);
+    if (!after) return;
+    let live = true;
+    let cancelIdle = () => {};
+    const timer = setTimeout(
+      () => {
+        cancelIdle = whenIdle(() => {
+          void load()
+            .catch(() => {})
+            .then(() => {
+              if (!live) return;
+              cancelIdle = whenIdle(() => startTransition(() => setBuilt(true)));
+            });
+        });
+      },
+      Math.max(NEXT_DEFERRED_TAB_DELAY_MS, settledAt - performance.now()),
+    );
+    return () => {
+      live = false;
+      clearTimeout(timer);
+      cancelIdle();
+    };
+  }, [build, after, load, settledAt]);
   return build;
 }
 
@@ -94,8 +169,11 @@ export function MainShell() {
   const mounted = useRef(false);
   const updatePromptStarted = useRef(false);
   const updatePromptRun = useRef<Promise<void>>(Promise.resolve());
-  const buildLibrary = useDeferredTab(index === MainShellTab.library);
-  const buildChat = useDeferredTab(index === MainShellTab.chat);
+  // One deferred tab at a time, not before the shell has settled: the chat first, then the library.
+  const [settledAt] = useState(() => performance.now() + DEFERRED_TAB_DELAY_MS);
+  const buildChat = useDeferredTab(index === MainShellTab.chat, loadChatPage, settledAt);
+  const buildLibrary = useDeferredTab(index === MainShellTab.library, loadLibraryPage, settledAt, buildChat);
+  const covered = useTabsCovered();
 
   const runAppUpdate = useCallback(async () => {
     for (let i = 0; i < CONFIG_POLLS; i++) {
@@ -184,7 +262,7 @@ export function MainShell() {
   ];
 
   return (
-    <div className="main-shell" data-testid="main-shell">
+    <div className={covered ? 'main-shell main-shell--covered' : 'main-shell'} data-testid="main-shell">
       <_ShellSurface>
         {pages.map((page, i) => (
           <div

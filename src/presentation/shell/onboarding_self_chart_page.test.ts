@@ -1,5 +1,6 @@
 import { createStore } from 'jotai';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { HttpTransportError } from '@/core/backend/http_client';
 import type { SnackBarRequest } from '@/core/messages/app_root_messenger';
 import {
   newBirthFormValues,
@@ -143,10 +144,13 @@ describe('first-run page save', () => {
   });
 
   it('reports a failed save on the root host and frees the button, keeping the queued question', async () => {
-    saveError = new Error('offline');
+    saveError = new HttpTransportError('timeout', 'TimeoutException after 0:00:20.000000');
     await _submit(values(), deps());
-    expect(events.slice(-2)).toEqual(['debug:onboarding save self failed: Error: offline', 'busy:false']);
-    expect(snacks).toEqual([{ content: `${TEXT.saveFailed}offline`, durationMs: 4000 }]);
+    expect(events.slice(-2)).toEqual([
+      'debug:onboarding save self failed: TimeoutException: TimeoutException after 0:00:20.000000',
+      'busy:false',
+    ]);
+    expect(snacks).toEqual([{ content: `${TEXT.saveFailed}请求超时`, durationMs: 4000 }]);
     expect(store.get(pendingBaziChatProvider)).not.toBeNull();
   });
 

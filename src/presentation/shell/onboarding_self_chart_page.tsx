@@ -1,3 +1,4 @@
+import { errorText, errorWithStack } from '@/core/errors/error_text';
 import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { useStore } from 'jotai';
 import { useEffect } from 'react';
@@ -7,8 +8,6 @@ import { baziLibraryNotifier } from '@/presentation/features/bazi_library/bazi_l
 import {
   birthDateTimeSummary,
   birthRecordFromForm,
-  errorText,
-  errorWithStack,
   newBirthFormValues,
   resolveBirthDate,
   type BirthFormValues,

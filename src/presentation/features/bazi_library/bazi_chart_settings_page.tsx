@@ -1,5 +1,6 @@
 import scheduleSvg from '@material-design-icons/svg/outlined/schedule.svg?raw';
 import { IonContent, IonPage, IonToggle } from '@ionic/react';
+import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle';
 import { useAtomValue } from 'jotai';
 import type { KeyboardEvent } from 'react';
 import type { AsyncValue } from '@/core/async_value';
@@ -12,6 +13,9 @@ import { MaterialIcon } from '@/presentation/shared/widgets/material_icon';
 import { PushedPageHeader } from '@/presentation/shared/widgets/pushed_page_header';
 import { useRoute } from '@/presentation/shared/navigation/app_navigator';
 import './bazi_chart_settings_page.css';
+
+// Defined with this page rather than with the first screen.
+defineToggle();
 
 export const BaziChartSettingsTexts = {
   title: '排盘设置',

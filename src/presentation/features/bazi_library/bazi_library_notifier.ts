@@ -1,3 +1,4 @@
+import { errorDetail } from '@/core/errors/error_text';
 import { atom, type Atom } from 'jotai';
 
 import { appStore, type AppStore } from '@/core/app_store';
@@ -65,10 +66,6 @@ class Completer {
     this.completed = true;
     this.resolvePromise();
   }
-}
-
-function describeError(e: unknown): string {
-  return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
 }
 
 /**
@@ -275,7 +272,7 @@ export class BaziLibraryNotifier {
       }
       const stack = lastError instanceof Error ? (lastError.stack ?? '') : '';
       console.debug(
-        `BaziLibraryNotifier._loadFromRemote (after retries): ${describeError(lastError)}\n${stack}`,
+        `BaziLibraryNotifier._loadFromRemote (after retries): ${errorDetail(lastError)}\n${stack}`,
       );
       if (this.state.length === 0) this._setState([BaziLibraryRecord.emptySelf()]);
       this._completeInitialRemoteLoad();

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { HttpTransportError } from '@/core/backend/http_client';
 import type { SnackBarRequest } from '@/core/messages/app_root_messenger';
 import { SENSITIVE_CONTAINED_TERMS } from '@/core/content/sensitive_words';
 import { newBirthFormValues } from './bazi_record_form';
@@ -206,12 +207,15 @@ describe('record editor save', () => {
   });
 
   it('reports a failed write, stays open and usable, and a retry saves the same new record', async () => {
-    writer.fail = new Error('network down');
+    writer.fail = new HttpTransportError(
+      'network',
+      'ClientException with SocketException: Connection failed',
+    );
     await _submit(input({ nameText: 'Bob' }), deps());
     expect(events).toEqual([
       'busy:true',
-      'debug:add_bazi_record save failed: Error: network down',
-      `snack:${TEXT.saveFailed}network down`,
+      'debug:add_bazi_record save failed: ClientException: ClientException with SocketException: Connection failed',
+      `snack:${TEXT.saveFailed}网络连接失败`,
       'busy:false',
     ]);
     expect(open).toBe(true);
@@ -230,13 +234,13 @@ describe('record editor save', () => {
     events = [];
     open = true;
     busy = false; // a closing run leaves its flag set: the sheet is gone
-    writer.fail = new Error('offline');
+    writer.fail = new Error('本地存储已满');
     await _submit(input({ mode: 'newUserSelf' }), deps());
     expect(events).toEqual([
       'busy:true',
       'close:self_primary',
-      'debug:add_bazi_record save (newUserSelfFlow) failed: Error: offline',
-      `snack:${TEXT.saveFailed}offline`,
+      'debug:add_bazi_record save (newUserSelfFlow) failed: Error: 本地存储已满',
+      `snack:${TEXT.saveFailed}本地存储已满`,
     ]);
   });
 

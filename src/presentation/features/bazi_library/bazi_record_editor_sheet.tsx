@@ -1,4 +1,7 @@
+import { errorText, errorWithStack } from '@/core/errors/error_text';
 import { IonButton, IonContent, IonIcon, IonInput, IonTextarea } from '@ionic/react';
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input';
+import { defineCustomElement as defineTextarea } from '@ionic/core/components/ion-textarea';
 import { closeOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { appRootScaffoldMessengerKey, type SnackBarRequest } from '@/core/messages/app_root_messenger';
@@ -17,8 +20,6 @@ import { ShinePrimaryButton } from '@/presentation/shared/widgets/shine_primary_
 import {
   birthFormValuesFromRecord,
   birthRecordFromForm,
-  errorText,
-  errorWithStack,
   newBirthFormValues,
   resolveBirthDate,
   type BirthFormValues,
@@ -32,6 +33,10 @@ import {
 } from './bazi_record_form_widgets';
 import './bazi_record_editor_sheet.css';
 import { IconButtonLabels } from '@/presentation/shared/widgets/icon_button_labels';
+
+// Defined with this page rather than with the first screen.
+defineInput();
+defineTextarea();
 
 const TEXT = {
   titleNew: '新建命盘',

@@ -5,7 +5,6 @@ import {
   birthFormValuesFromRecord,
   birthRecordFromForm,
   effectiveLeap,
-  errorText,
   newBirthFormValues,
   resolveBirthDate,
   shownPlaceLabel,
@@ -158,10 +157,5 @@ describe('birth form values', () => {
       leap: p.isLeapMonth,
     });
     expect(shownPlaceLabel(solar)).toBe(DEFAULT_LABEL);
-  });
-
-  it('shows an error by its message', () => {
-    expect(errorText(new Error('boom'))).toBe('boom');
-    expect(errorText('Exception: nope')).toBe('nope');
   });
 });

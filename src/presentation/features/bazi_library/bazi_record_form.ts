@@ -251,15 +251,3 @@ export function birthRecordFromForm(
     updatedAt: extras.updatedAt,
   });
 }
-
-/** The user-facing text of an error (a leading "Exception: " dropped). */
-export function errorText(e: unknown): string {
-  const text = e instanceof Error ? e.message : String(e);
-  return text.replace(/^Exception: /, '');
-}
-
-/** Error and stack for the debug console. */
-export function errorWithStack(e: unknown): string {
-  const stack = e instanceof Error ? (e.stack ?? '') : '';
-  return `${e instanceof Error ? `${e.name}: ${e.message}` : String(e)}\n${stack}`;
-}

@@ -1,8 +1,12 @@
 import { IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding, IonList } from '@ionic/react';
+import { defineCustomElement as defineItemSliding } from '@ionic/core/components/ion-item-sliding';
+import { defineCustomElement as defineItemOptions } from '@ionic/core/components/ion-item-options';
+import { defineCustomElement as defineItemOption } from '@ionic/core/components/ion-item-option';
 import { useAtomValue } from 'jotai';
 import { add, createOutline, trashOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type CSSProperties, type PointerEvent, type ReactNode } from 'react';
 import { appRootScaffoldMessengerKey } from '@/core/messages/app_root_messenger';
+import { errorText, errorWithStack } from '@/core/errors/error_text';
 import { hapticMediumImpact, hapticSelectionClick } from '@/platform/haptics';
 import { BaziChartDetailPage } from '@/presentation/features/bazi_library/bazi_chart_detail_page';
 import {
@@ -19,10 +23,14 @@ import { libraryOpenSelfBirthSheetTickProvider } from '@/presentation/shell/main
 import { appNavigator, type AppNavigator } from '@/presentation/shared/navigation/app_navigator';
 import { useActionGate } from '@/presentation/shared/widgets/action_gate';
 import { MainPageHeader } from '@/presentation/shared/widgets/main_page_header';
-import { errorText, errorWithStack } from './bazi_record_form';
 import { showLibraryConfirm, useMountedRef } from './bazi_record_form_widgets';
 import { showAddBaziRecordSheet } from './bazi_record_editor_sheet';
 import './library_page.css';
+
+// Defined with this page rather than with the first screen.
+defineItemSliding();
+defineItemOptions();
+defineItemOption();
 
 const TEXT = {
   title: '命盘',

@@ -1,4 +1,5 @@
 import {
+  memo,
   useCallback,
   useEffect,
   useRef,
@@ -26,9 +27,16 @@ function easeOut(x: number): number {
   return 3 * (1 - t) * t * t + t * t * t;
 }
 
-/** The conversation's scroll element, animated the way the state asks. */
+/**
+ * The conversation's scroll element, animated the way the store asks. Positions are read in the
+ * animation's frames, where the frame lays the list out anyway, never right after a change of the
+ * lines; a call toward the target of the running animation leaves it running, and the animation
+ * reads its target again in every frame, so a growing answer does not restart it per delta.
+ */
 export class DomChatScrollView implements ChatScrollView {
   private animation = 0;
+  /** What the running animation scrolls to: a keyed bubble's alignment, or the end. */
+  private runningTarget: string | null = null;
 
   constructor(private readonly element: () => HTMLElement | null) {}
 
@@ -45,37 +53,54 @@ export class DomChatScrollView implements ChatScrollView {
   }
 
   ensureVisible(key: string, alignment: number, durationMs: number): void {
-    const el = this.element();
-    const item = this.item(key);
-    if (!el || !item) return;
-    const offset = item.getBoundingClientRect().top - el.getBoundingClientRect().top + el.scrollTop;
-    this.animateTo(offset - alignment * el.clientHeight, durationMs);
+    this.animateTo(`${key} ${alignment}`, durationMs, (el) => {
+      const item = this.item(key);
+      if (!item) return null;
+      const offset = item.getBoundingClientRect().top - el.getBoundingClientRect().top + el.scrollTop;
+      return offset - alignment * el.clientHeight;
+    });
   }
 
   animateToEnd(durationMs: number): void {
-    const el = this.element();
-    if (el) this.animateTo(el.scrollHeight - el.clientHeight, durationMs);
+    this.animateTo('end', durationMs, (el) => el.scrollHeight - el.clientHeight);
   }
 
   jumpToTop(): void {
     const el = this.element();
     if (!el) return;
     this.animation += 1;
+    this.runningTarget = null;
     el.scrollTop = 0;
   }
 
-  private animateTo(target: number, durationMs: number): void {
+  private animateTo(name: string, durationMs: number, target: (el: HTMLElement) => number | null): void {
     const el = this.element();
-    if (!el) return;
-    const end = Math.max(0, Math.min(target, el.scrollHeight - el.clientHeight));
-    const start = el.scrollTop;
+    if (!el || this.runningTarget === name) return;
     const id = ++this.animation;
-    const t0 = performance.now();
+    this.runningTarget = name;
+    let start = 0;
+    let t0 = -1;
     const step = (now: number) => {
-      if (id !== this.animation || !el.isConnected) return;
-      const x = Math.min(1, (now - t0) / durationMs);
+      if (id !== this.animation) return;
+      const to = el.isConnected ? target(el) : null;
+      if (to === null) {
+        this.runningTarget = null;
+        return;
+      }
+      const end = Math.max(0, Math.min(to, el.scrollHeight - el.clientHeight));
+      if (t0 < 0) {
+        t0 = now;
+        start = el.scrollTop;
+        // Already there (a stream into a settled view): no frames to spend.
+        if (Math.abs(end - start) < 0.5) {
+          this.runningTarget = null;
+          return;
+        }
+      }
+      const x = durationMs > 0 ? Math.min(1, (now - t0) / durationMs) : 1;
       el.scrollTop = start + (end - start) * easeOut(x);
       if (x < 1) requestAnimationFrame(step);
+      else this.runningTarget = null;
     };
     requestAnimationFrame(step);
   }
@@ -110,6 +135,44 @@ export function _lineItemBuilder(
   );
 }
 
+/** Lines per block: a streamed delta re-renders the last block only, the others stay as they are. */
+const LINE_BLOCK = 16;
+
+interface LineBlockProps {
+  store: ChatConversationStore;
+  lines: readonly _ChatLine[];
+  from: number;
+  anchorLine: _ChatLine | null;
+  anchorKey: string | null;
+  onShare: (line: _ChatLine) => void;
+  measure?: TextMeasure;
+}
+
+/** The block's items read their own lines, the neighbours' kinds and the anchor. */
+function sameLineBlock(a: LineBlockProps, b: LineBlockProps): boolean {
+  if (
+    a.store !== b.store ||
+    a.from !== b.from ||
+    a.anchorLine !== b.anchorLine ||
+    a.anchorKey !== b.anchorKey ||
+    a.onShare !== b.onShare ||
+    a.measure !== b.measure
+  ) {
+    return false;
+  }
+  const end = a.from + LINE_BLOCK;
+  for (let i = a.from; i < end; i++) if (a.lines[i] !== b.lines[i]) return false;
+  return a.lines[end]?.isUser === b.lines[end]?.isUser;
+}
+
+const LineBlock = memo(function LineBlock({ store, lines, from, onShare, measure }: LineBlockProps) {
+  const items: ReactElement[] = [];
+  for (let i = from; i < Math.min(lines.length, from + LINE_BLOCK); i++) {
+    items.push(_lineItemBuilder(store, lines, i, onShare, measure));
+  }
+  return <div className="chat-conversation__block">{items}</div>;
+}, sameLineBlock);
+
 /** The conversation as a scrolling column, oldest line first. */
 export function ChatConversationView({
   store,
@@ -124,6 +187,7 @@ export function ChatConversationView({
   scrollerProps?: HTMLAttributes<HTMLDivElement>;
 }) {
   const lines = useChatLines(store);
+  const anchor = store.getState().scrollAnchor;
   const scroller = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const view = new DomChatScrollView(() => scroller.current);
@@ -140,7 +204,18 @@ export function ChatConversationView({
       data-testid="chat-conversation"
     >
       <div className="chat-conversation__column">
-        {lines.map((_, i) => _lineItemBuilder(store, lines, i, onShare, measure))}
+        {Array.from({ length: Math.ceil(lines.length / LINE_BLOCK) }, (_, k) => (
+          <LineBlock
+            key={k}
+            store={store}
+            lines={lines}
+            from={k * LINE_BLOCK}
+            anchorLine={anchor?.line ?? null}
+            anchorKey={anchor?.key ?? null}
+            onShare={onShare}
+            measure={measure}
+          />
+        ))}
       </div>
     </div>
   );

@@ -240,7 +240,7 @@ describe('_openShareForAssistant', () => {
     expect(h.opened[0].title).toBe('瑞昙解读');
   });
 
-  it('shows the raw error in the dialog when the preview fails', async () => {
+  it("shows the error's Chinese text in the dialog when the preview fails, the raw one on the console", async () => {
     const a = _ChatLine.assistant('A');
     const h = harness([a], new Error('boom'));
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
@@ -250,7 +250,7 @@ describe('_openShareForAssistant', () => {
     expect(h.alerts).toEqual([
       expect.objectContaining({
         title: '分享卡片打开失败',
-        content: '出现意外异常：\nError: boom\n\n可先尝试「复制全文」后手动转发，或反馈给开发者。',
+        content: '出现意外异常：\n发生未知错误\n\n可先尝试「复制全文」后手动转发，或反馈给开发者。',
         actions: [{ label: '我知道了', value: true }],
       }),
     ]);

@@ -3,9 +3,18 @@ import { describe, expect, it } from 'vitest';
 
 import { SELF } from '@/presentation/features/chat/__fixtures__/chat_context_records';
 
+import { AuthApiError, AuthRetryableFetchError } from '@supabase/supabase-js';
+import { HttpTransportError } from '@/core/backend/http_client';
+import { errorDetail } from '@/core/errors/error_text';
+
 import { ChatConversationStore } from './chat_conversation_store';
-import { ChatSendController, NO_REPLY_TEXT } from './chat_send_controller';
-import { defaultChatSendDeps } from './chat_send_session';
+import {
+  ChatSendController,
+  NO_REPLY_TEXT,
+  SESSION_CHECK_NETWORK_TEXT,
+  SESSION_CHECK_TIMEOUT_TEXT,
+} from './chat_send_controller';
+import { defaultChatSendDeps, SessionRefreshTimeout } from './chat_send_session';
 import { defaultChatWire } from './chat_stream_reader';
 import { DivinationChartMode } from './divination_llm_prefs_provider';
 
@@ -119,5 +128,80 @@ describe('the answer of a send', () => {
     expect(writes).toEqual(['insert']);
     expect(debug[0]).toMatch(/^chat_compose_requests insert: Error: permission denied\n/);
     expect(store.lines.at(-1)!.message).toBe('好');
+  });
+});
+
+describe('_friendlyError of an error diagnosis', () => {
+  const send = new ChatSendController(new ChatConversationStore());
+  const transport = (detail: string) => new HttpTransportError('network', detail);
+  // The transport's user text is Chinese; the table reads the diagnosis, as it read the text before.
+  it.each<[string, unknown, string]>([
+    [
+      'a reset',
+      transport('ClientException with SocketException: Connection reset by peer, uri=x'),
+      '网络不稳定，连接已中断。请换网络或稍后重试。',
+    ],
+    [
+      'an abort',
+      transport('ClientException with SocketException: Software caused connection abort, uri=x'),
+      '网络不稳定，连接已中断。请换网络或稍后重试。',
+    ],
+    [
+      'a broken pipe',
+      transport('ClientException with SocketException: Broken pipe, uri=x'),
+      '网络不稳定，连接已中断。请换网络或稍后重试。',
+    ],
+    [
+      'a refused connection',
+      transport('ClientException with SocketException: Connection refused, uri=x'),
+      '请求失败，请稍后重试。',
+    ],
+    ['a server error line', new Error('当前使用人数较多，请稍后再试。'), '当前使用人数较多，请稍后再试。'],
+    [
+      'a wrapped reset',
+      Object.assign(new Error('fetch failed'), { cause: transport('Connection reset by peer') }),
+      '网络不稳定，连接已中断。请换网络或稍后重试。',
+    ],
+  ])('%s', (_label, error, message) => {
+    expect(send._friendlyError(errorDetail(error))).toBe(message);
+  });
+});
+
+describe('the session check of a send', () => {
+  it.each<[string, unknown, string | null, boolean]>([
+    [
+      'a network failure: the network line, no sign-out',
+      new HttpTransportError('network', 'offline'),
+      SESSION_CHECK_NETWORK_TEXT,
+      false,
+    ],
+    [
+      "the client's retryable fetch failure: the same",
+      new AuthRetryableFetchError('网络连接失败', 0),
+      SESSION_CHECK_NETWORK_TEXT,
+      false,
+    ],
+    ['a time-out: the slow-network line', new SessionRefreshTimeout(8000), SESSION_CHECK_TIMEOUT_TEXT, false],
+    [
+      'a refused refresh token: sign-out',
+      new AuthApiError('Invalid Refresh Token', 400, 'refresh_token_not_found'),
+      null,
+      true,
+    ],
+  ])('%s', async (_label, failure, line, signedOut) => {
+    const scripted = scriptedSend([]);
+    let signOuts = 0;
+    Object.assign(scripted.send.deps, {
+      refreshSession: () => Promise.reject(failure),
+      signOut: () => {
+        signOuts++;
+        return Promise.resolve();
+      },
+      scheduleAppRootSnackBar: () => {},
+    });
+    await ask(scripted, '问');
+    const { store, posted } = scripted;
+    expect(store.lines.map((l) => l.message)).toEqual(line === null ? ['问'] : ['问', line]);
+    expect([signOuts > 0, posted.length, store.getState().sending]).toEqual([signedOut, 0, false]);
   });
 });

@@ -1,5 +1,7 @@
 import type { Session } from '@supabase/supabase-js';
 
+import { AppErrorTexts } from '@/core/errors/app_error';
+import { errorDetail, errorKind } from '@/core/errors/error_text';
 import { parseWorkInsightMarkers, sanitizeChatReplyForDisplay } from '@/core/utils/chat_reply_display';
 import { uuidV4 } from '@/core/utils/uuid_v4';
 
@@ -14,7 +16,6 @@ import {
 } from './chat_send_session';
 import {
   _StreamChatStaleException,
-  chatErrorText,
   ChatStreamReader,
   defaultChatWire,
   isChatTimeout,
@@ -23,6 +24,7 @@ import {
 } from './chat_stream_reader';
 
 export const SESSION_CHECK_TIMEOUT_TEXT = '网络较慢，登录状态校验超时，请稍后重试。';
+export const SESSION_CHECK_NETWORK_TEXT = `${AppErrorTexts.network}，请检查网络后重试。`;
 export const NO_ACCESS_TOKEN_TEXT = '请求失败：未获取到登录凭证，请退出后重新登录再试。';
 export const MISSING_SELF_CHART_TEXT = '你尚未在命盘中保存本人生辰，暂无法按八字解读该问题。';
 export const NO_REPLY_TEXT = '未获取到回复';
@@ -204,6 +206,11 @@ export class ChatSendController {
     } catch (e) {
       if (!this.live(run)) return false;
       if (e instanceof SessionRefreshTimeout) return this.endBeforeRequest(SESSION_CHECK_TIMEOUT_TEXT);
+      // No network is no reason to sign out.
+      if (errorKind(e) === 'network') {
+        this.deps.debug(`session refresh: ${errorDetail(e)}`);
+        return this.endBeforeRequest(SESSION_CHECK_NETWORK_TEXT);
+      }
       session = null;
     }
     if (!this.live(run)) return false;
@@ -353,10 +360,10 @@ export class ChatSendController {
     if (this.live(run, true)) {
       this.conversation._removeTypingPlaceholder();
       this.conversation._discardFailedStreamBubble();
-      this.conversation._addErrorReply(timeout ? CHAT_TIMEOUT_TEXT : this._friendlyError(chatErrorText(e)));
+      this.conversation._addErrorReply(timeout ? CHAT_TIMEOUT_TEXT : this._friendlyError(errorDetail(e)));
     }
     if (timeout) this.deps.debug('chat-with-master timeout');
-    else this.deps.debug(`chat-with-master error: ${chatErrorText(e)}\n${(e as Error)?.stack ?? ''}`);
+    else this.deps.debug(`chat-with-master error: ${errorDetail(e)}\n${(e as Error)?.stack ?? ''}`);
   }
 
   /** The current send's clean-up; a dropped send only deletes the row it inserted itself. */

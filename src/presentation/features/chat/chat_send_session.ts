@@ -1,6 +1,7 @@
 import type { Session, SupabaseClient } from '@supabase/supabase-js';
 
 import { appStore } from '@/core/app_store';
+import { refreshSessionFailingFast } from '@/core/backend/session_refresh';
 import { authSession, supabaseClient } from '@/core/backend/supabase_client';
 import { scheduleAppRootSnackBar } from '@/core/messages/app_root_messenger';
 import { withTimeout } from '@/core/utils/with_timeout';
@@ -42,11 +43,7 @@ export interface ChatSendDeps extends ChatRequestContextDeps {
 export const defaultChatSendDeps: ChatSendDeps = {
   currentSession: () => authSession.currentSession,
   currentUserId: () => authSession.currentUser?.id ?? null,
-  refreshSession: async () => {
-    const { data, error } = await supabaseClient().auth.refreshSession();
-    if (error) throw error;
-    return data.session;
-  },
+  refreshSession: () => refreshSessionFailingFast(supabaseClient().auth),
   signOut: async () => {
     await supabaseClient().auth.signOut();
   },

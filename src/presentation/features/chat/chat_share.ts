@@ -13,6 +13,7 @@ import {
   chatShareHeading,
   questionBeforeLine,
 } from './chat_message_format';
+import { errorText, errorWithStack } from '@/core/errors/error_text';
 
 /** What sharing needs of the page; the defaults are the app's own services. */
 export interface ChatShareContext {
@@ -47,12 +48,11 @@ export async function _openShareForAssistant(context: ChatShareContext, line: _C
       title,
     });
   } catch (e) {
-    const stack = e instanceof Error ? (e.stack ?? '') : '';
-    console.debug('[chat] openShare failed: ' + String(e) + '\n' + stack);
+    console.debug('[chat] openShare failed: ' + errorWithStack(e));
     if (!context.mounted()) return;
     await (context.showAlert ?? showAppAlertDialog)({
       title: T.shareFailedTitle,
-      content: T.shareFailedHead + String(e) + T.shareFailedHint,
+      content: T.shareFailedHead + errorText(e) + T.shareFailedHint,
       scrollable: true,
       contentStyle: { fontSize: 14, lineHeight: 1.5 },
       actions: [{ label: T.gotIt, value: true }],

@@ -1,7 +1,8 @@
 import { FunctionsFetchError, FunctionsHttpError, FunctionsRelayError } from '@supabase/supabase-js';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import { HttpTransportError } from '@/core/backend/http_client';
+import { HttpTransportError, toTransportError } from '@/core/backend/http_client';
+import { ReplyFormatError } from '@/core/errors/app_error';
 
 import {
   _isTransientChatNetworkError,
@@ -265,11 +266,12 @@ describe('statuses of the streamed call', () => {
     const h = makeReader([{ status: 503, chunks: [page] }]);
     const error = await h.reader._invokeChatNdjsonWithRetries(REQUEST, 't', 1).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ChatFunctionStatusError);
-    expect((error as Error).message).toBe(`chat-with-master 503: ${page.slice(0, 500)}…`);
+    expect((error as ChatFunctionStatusError).detail).toBe(`chat-with-master 503: ${page.slice(0, 500)}…`);
+    expect(String(error)).toBe('服务暂时不可用（503）');
     const created = makeReader([{ status: 201, chunks: [done('好')] }]);
-    await expect(created.reader._invokeChatNdjsonWithRetries(REQUEST, 't', 1)).rejects.toThrow(
-      `chat-with-master 201: ${done('好')}`,
-    );
+    await expect(created.reader._invokeChatNdjsonWithRetries(REQUEST, 't', 1)).rejects.toMatchObject({
+      detail: `chat-with-master 201: ${done('好')}`,
+    });
     expect(h.sent.length + created.sent.length).toBe(2);
   });
 });
@@ -391,7 +393,11 @@ describe('the plain call', () => {
 
   it('fails on another status, never retried', async () => {
     const h = plainReader(() => httpError(503));
-    await expect(h.reader._invokeChatJsonWithRetries({}, 'tok')).rejects.toThrow(/^chat-with-master 503$/);
+    await expect(h.reader._invokeChatJsonWithRetries({}, 'tok')).rejects.toMatchObject({
+      kind: 'status',
+      status: 503,
+      detail: 'chat-with-master 503',
+    });
     expect(h.calls).toHaveLength(1);
   });
 
@@ -462,6 +468,28 @@ describe('_isTransientChatNetworkError', () => {
     ['a decoding error', new TypeError('The encoded data was not valid for encoding utf-8'), false],
     ['an error line', new Error('RESOURCE_EXHAUSTED'), false],
     ['a text', 'connection reset', true],
+    // Decided by the kind: every failure the transport raises, whatever its diagnosis says.
+    ...([
+      'ENOTFOUND',
+      'ECONNREFUSED',
+      'ECONNRESET',
+      'ENETUNREACH',
+      'EPIPE',
+      'ECONNABORTED',
+      'ETIMEDOUT',
+      'ERR_SSL_X',
+      '',
+    ].map((code) => [
+      `the transport's ${code || 'plain'} failure`,
+      toTransportError(Object.assign(new Error('x'), { code }), 'u', 'connect'),
+      true,
+    ]) as [string, unknown, boolean][]),
+    [
+      'a wrapped transport time-out',
+      new FunctionsFetchError(new HttpTransportError('timeout', 'late')),
+      true,
+    ],
+    ['an unreadable reply', new ReplyFormatError('reply: expected a string, got number 1'), false],
   ])('%s → %s', (_label, error, expected) => {
     expect(_isTransientChatNetworkError(error)).toBe(expected);
   });

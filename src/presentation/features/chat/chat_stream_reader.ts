@@ -3,6 +3,8 @@ import { FunctionsHttpError, FunctionsRelayError, type SupabaseClient } from '@s
 import { appHttpFetch, HttpTransportError } from '@/core/backend/http_client';
 import { supabaseClient } from '@/core/backend/supabase_client';
 import { AppBackendConfig } from '@/core/config/app_backend_config';
+import { AppError } from '@/core/errors/app_error';
+import { errorDetail, errorKind } from '@/core/errors/error_text';
 import { sleep } from '@/core/utils/sleep';
 
 /**
@@ -29,13 +31,15 @@ export class _StreamChatStaleException extends Error {
   }
 }
 
-/** A reply of `chat-with-master` with a status the call cannot use (never retried). */
-export class ChatFunctionStatusError extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
+/**
+ * A reply of `chat-with-master` with a status the call cannot use (never retried); its detail is
+ * "chat-with-master " + status, with the reply body on the stream.
+ */
+export class ChatFunctionStatusError extends AppError {
+  declare readonly status: number;
+
+  constructor(status: number, detail: string) {
+    super('status', detail, { status });
     this.name = 'ChatFunctionStatusError';
   }
 }
@@ -80,21 +84,7 @@ export function isChatTimeout(error: unknown): boolean {
   return error instanceof HttpTransportError && error.isTimeout;
 }
 
-/** The error's text with the texts of what it wraps. */
-export function chatErrorText(error: unknown): string {
-  const parts: string[] = [];
-  let cur: unknown = error;
-  for (let depth = 0; depth < 4 && cur !== undefined && cur !== null; depth++) {
-    parts.push(cur instanceof Error ? `${cur.name}: ${cur.message}` : String(cur));
-    const next =
-      typeof cur === 'object'
-        ? ((cur as { cause?: unknown }).cause ?? (cur as { context?: unknown }).context)
-        : undefined;
-    cur = next instanceof Error ? next : undefined;
-  }
-  return parts.join(' / ');
-}
-
+// Failures of no kind (an error the platform raised past the app's fetch) are still told by their text.
 const TRANSIENT_FRAGMENTS = [
   'connection abort',
   'connection reset',
@@ -108,15 +98,17 @@ const TRANSIENT_FRAGMENTS = [
 ];
 
 export function _isTransientChatNetworkError(error: unknown): boolean {
-  if (
-    error instanceof FunctionsHttpError ||
-    error instanceof FunctionsRelayError ||
-    error instanceof ChatFunctionStatusError
-  )
-    return false;
-  if (isChatTimeout(error)) return true;
-  const text = chatErrorText(error).toLowerCase();
-  return TRANSIENT_FRAGMENTS.some((f) => text.includes(f));
+  switch (errorKind(error)) {
+    case 'status':
+      return false;
+    case 'timeout':
+    case 'network':
+      return true;
+    default: {
+      const text = errorDetail(error).toLowerCase();
+      return TRANSIENT_FRAGMENTS.some((f) => text.includes(f));
+    }
+  }
 }
 
 export function _normalizeNdjsonLine(line: string): string {

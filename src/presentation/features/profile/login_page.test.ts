@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { SignInError } from '@/core/auth/sign_in_error';
 import { HttpTransportError } from '@/core/backend/http_client';
 import { LoginLegalCopy } from '@/presentation/features/profile/login_legal_copy';
+import { AuthRetryableFetchError } from '@supabase/supabase-js';
 import { _friendlyLoginError, isTestLoginVisible } from '@/presentation/features/profile/login_page';
 import { _normalizedPhone, _phoneLooksValid } from '@/presentation/features/profile/phone_login_sheet';
 
@@ -44,6 +45,19 @@ describe('_friendlyLoginError', () => {
     ).toBe(TIMEOUT);
     expect(_friendlyLoginError('Connection refused')).toBe(NETWORK);
     expect(_friendlyLoginError(null)).toBe(FALLBACK);
+  });
+
+  it.each([
+    ['a transport failure of any cause', new HttpTransportError('network', 'lost'), NETWORK],
+    [
+      'the client wrapping one, its message now Chinese',
+      new AuthRetryableFetchError('网络连接失败', 0),
+      NETWORK,
+    ],
+    ['a transport time-out', new HttpTransportError('timeout', 'late'), TIMEOUT],
+    ['a gateway status', new AuthRetryableFetchError('Bad Gateway', 502), FALLBACK],
+  ])('decides %s by its kind', (_label, error, line) => {
+    expect(_friendlyLoginError(error)).toBe(line);
   });
 });
 

@@ -1,10 +1,10 @@
 import { IonIcon, IonPage, IonSpinner } from '@ionic/react';
-import { isAuthError } from '@supabase/supabase-js';
 import { useAtomValue } from 'jotai';
 import { callOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
 import { appStore } from '@/core/app_store';
-import { errorText, SignInError } from '@/core/auth/sign_in_error';
+import { SignInError } from '@/core/auth/sign_in_error';
+import { errorDetail, errorKind, errorText } from '@/core/errors/error_text';
 import { WechatAuthService } from '@/core/auth/wechat_auth_service_io';
 import { supabaseClient } from '@/core/backend/supabase_client';
 import { AppBackendConfig } from '@/core/config/app_backend_config';
@@ -43,7 +43,10 @@ export const LoginPageTexts = {
 
 const APP_ICON_SRC = `${import.meta.env.BASE_URL}pic/${encodeURIComponent('App icon.jpg')}`;
 
-/** Fragments of an error text, tested in this order; the first found decides the line. */
+/**
+ * Fragments of an error's diagnosis, tested in this order for failures of no kind; the first
+ * found decides the line.
+ */
 const LOGIN_ERROR_FRAGMENTS: readonly (readonly [string, string])[] = [
   ['HandshakeException', LoginPageTexts.network],
   ['TLSV1_ALERT', LoginPageTexts.network],
@@ -62,7 +65,10 @@ const LOGIN_ERROR_FRAGMENTS: readonly (readonly [string, string])[] = [
 /** The error line for a failed WeChat sign-in. */
 export function _friendlyLoginError(e: unknown): string {
   if (e instanceof SignInError) return e.message;
-  const text = errorText(e);
+  const kind = errorKind(e);
+  if (kind === 'network') return LoginPageTexts.network;
+  if (kind === 'timeout') return LoginPageTexts.timeout;
+  const text = errorDetail(e);
   for (const [fragment, line] of LOGIN_ERROR_FRAGMENTS) if (text.includes(fragment)) return line;
   return LoginPageTexts.fallback;
 }
@@ -204,7 +210,9 @@ export function LoginPage() {
       if (refused) throw refused;
       if (!data.session && shown()) setError(LoginPageTexts.testLoginNoSession);
     } catch (e) {
-      const detail = isAuthError(e) ? e.message : errorText(e);
+      // The client's refusal texts are English; the Chinese text of its kind stands for them.
+      console.debug(`test login failed: ${errorDetail(e)}`);
+      const detail = errorText(e);
       if (shown()) setError(`${LoginPageTexts.testLoginFailed}${detail}`);
     } finally {
       if (shown()) setBusy('test', false);

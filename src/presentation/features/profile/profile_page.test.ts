@@ -1,17 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ProfileException } from '@/data/services/user_profile_service';
-import { _friendlyError, _loadProfileRow } from '@/presentation/features/profile/profile_page';
-
-describe('_friendlyError', () => {
-  it.each([
-    [new ProfileException('refused'), 'refused'],
-    [new Error('boom'), 'Error: boom'],
-    ['Exception: text', 'text'],
-    ['plain', 'plain'],
-  ])('%s → %j', (error, text) => {
-    expect(_friendlyError(error)).toBe(text);
-  });
-});
+import { _loadProfileRow } from '@/presentation/features/profile/profile_page';
 
 describe('_loadProfileRow', () => {
   const ROW = { id: 'u1', nickname: '阿丽' };

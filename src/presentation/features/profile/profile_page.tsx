@@ -10,6 +10,7 @@ import {
   shieldCheckmarkOutline,
 } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { errorText } from '@/core/errors/error_text';
 import { authSession, supabaseClient } from '@/core/backend/supabase_client';
 import { AppBackendConfig } from '@/core/config/app_backend_config';
 import { BuildSettings } from '@/core/config/build_settings';
@@ -77,16 +78,10 @@ const MESSAGE_DURATION_MS = 4000;
 const PROFILE_RETRY_DELAY_MS = 450;
 const NICKNAME_MAX_CHARS = 20;
 
-/** The error's printed text without the leading "Exception: " that sign-in and profile errors carry. */
-export function _friendlyError(e: unknown): string {
-  const text = String(e);
-  return text.startsWith('Exception: ') ? text.slice('Exception: '.length) : text;
-}
 
 function showMessage(text: string): void {
   appRootScaffoldMessengerKey.currentState?.showSnackBar({ content: text, durationMs: MESSAGE_DURATION_MS });
 }
-
 
 /**
  * The user's row, read once more after a pause when it is not there yet (a row created at sign-in
@@ -197,7 +192,7 @@ export function ProfilePage() {
       if (!mounted.current) return;
       showMessage(T.nicknameSaved);
     } catch (e) {
-      if (mounted.current) showMessage(_friendlyError(e));
+      if (mounted.current) showMessage(errorText(e));
     } finally {
       if (mounted.current) setBusy(false);
     }
@@ -221,7 +216,7 @@ export function ProfilePage() {
       store.set(chatDivinationClearRequestProvider, (n) => n + 1);
       showMessage(T.chatCleared);
     } catch (e) {
-      if (mounted.current) showMessage(T.clearFailedPrefix + String(e));
+      if (mounted.current) showMessage(T.clearFailedPrefix + errorText(e));
     } finally {
       if (mounted.current) setBusy(false);
     }

@@ -2,6 +2,28 @@ import { describe, expect, it } from 'vitest';
 import { AppNavigator } from '@/presentation/shared/navigation/app_navigator';
 
 describe('AppNavigator', () => {
+  it('covers what lies under the top page once it has come in, and uncovers it as it leaves', () => {
+    const nav = new AppNavigator();
+    const ids = () => nav.getSnapshot().map((e) => e.id);
+    expect(nav.coveredBelow()).toBe(-1);
+    nav.push(() => null);
+    // Still coming in: the tabs show through its entrance.
+    expect(nav.coveredBelow()).toBe(-1);
+    nav._presented(ids()[0]);
+    expect(nav.coveredBelow()).toBe(0);
+    // A sheet or dialog over it lets the page show; a second page covers the first once it is in.
+    nav.showSheet(() => null);
+    nav._presented(ids()[1]);
+    expect(nav.coveredBelow()).toBe(0);
+    nav.push(() => null);
+    nav._presented(ids()[2]);
+    expect(nav.coveredBelow()).toBe(2);
+    nav.popRoute(ids()[2]);
+    expect(nav.coveredBelow()).toBe(0);
+    nav.popAll();
+    expect(nav.coveredBelow()).toBe(-1);
+  });
+
   it('resolves a pushed route with its pop result, and then cannot pop', async () => {
     const nav = new AppNavigator();
     expect(nav.canPop()).toBe(false);

@@ -3,6 +3,7 @@ import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
 import { getConfig, IonModal, isPlatform } from '@ionic/react';
 import {
   createContext,
+  memo,
   useContext,
   useEffect,
   useSyncExternalStore,
@@ -74,6 +75,8 @@ interface RouteEntry {
   readonly handle: RouteHandle<never>;
   /** Popped: the modal is leaving and the entry goes once it has. */
   closing: boolean;
+  /** The modal has finished coming in. */
+  presented: boolean;
   backHandler: (() => void) | null;
   resolve: (value: unknown) => void;
 }
@@ -118,6 +121,7 @@ export class AppNavigator {
       },
       handle: handle as RouteHandle<never>,
       closing: false,
+      presented: false,
       backHandler: null,
       resolve,
     };
@@ -200,6 +204,26 @@ export class AppNavigator {
     if (this.entries.length !== before) this.changed();
   }
 
+  /** Called by the host once a route's modal has come in. */
+  _presented(id: number): void {
+    const entry = this.entries.find((e) => e.id === id);
+    if (!entry || entry.presented) return;
+    entry.presented = true;
+    if (entry.options.kind === 'page') this.changed();
+  }
+
+  /**
+   * How many routes from the bottom a page covers whole: those below the top page that has come
+   * in and is not leaving (the tabs count as -1); -1 when no page covers anything.
+   */
+  coveredBelow = (): number => {
+    for (let i = this.entries.length - 1; i >= 0; i--) {
+      const e = this.entries[i];
+      if (e.options.kind === 'page' && e.presented && !e.closing) return i;
+    }
+    return -1;
+  };
+
   /** Called by the host when the modal closed by itself (barrier tap, sheet swipe). */
   _closedByModal(id: number): void {
     this.popRoute(id);
@@ -222,6 +246,14 @@ export class AppNavigator {
 export const appNavigator = new AppNavigator();
 
 const RouteContext = createContext<RouteHandle<unknown> | null>(null);
+
+/**
+ * True while a page covers the tabs whole. The covered parts stay built but are left out of style,
+ * layout and paint, so that frames on the page on top do not pay for them.
+ */
+export function useTabsCovered(navigator: AppNavigator = appNavigator): boolean {
+  return useSyncExternalStore(navigator.subscribe, () => navigator.coveredBelow() >= 0);
+}
 
 /** The route the calling component is drawn in, or null on the tabs. */
 export function useRoute<T = unknown>(): RouteHandle<T> | null {
@@ -281,10 +313,17 @@ export function AppNavigatorHost({
 }: AppNavigatorHostProps) {
   const entries = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
   useBackButton(navigator, onUnhandledBack);
+  const covered = navigator.coveredBelow();
   return (
     <>
-      {entries.map((entry) => (
-        <RouteModal key={entry.id} entry={entry} navigator={navigator} />
+      {entries.map((entry, i) => (
+        <RouteModal
+          key={entry.id}
+          entry={entry}
+          navigator={navigator}
+          closing={entry.closing}
+          covered={i < covered}
+        />
       ))}
     </>
   );
@@ -296,7 +335,18 @@ const CLOSING_FALLBACK_MS = 1000;
 // unmounting in between makes React fail to remove it.
 const UNMOUNT_AFTER_DISMISS_MS = 50;
 
-function RouteModal({ entry, navigator }: { entry: RouteEntry; navigator: AppNavigator }) {
+/** One route; drawn again only when it starts leaving or gets covered or uncovered. */
+const RouteModal = memo(function RouteModal({
+  entry,
+  navigator,
+  closing,
+  covered,
+}: {
+  entry: RouteEntry;
+  navigator: AppNavigator;
+  closing: boolean;
+  covered: boolean;
+}) {
   const {
     kind,
     barrierDismissible,
@@ -311,7 +361,12 @@ function RouteModal({ entry, navigator }: { entry: RouteEntry; navigator: AppNav
   } = entry.options;
   const sheet = kind === 'sheet' && breakpoints !== undefined && breakpoints.length > 0;
   const draggable = kind === 'sheet' && !sheet && dragToClose === true;
-  const classes = [`app-route-${kind}`, draggable && 'app-route-sheet-drag', className]
+  const classes = [
+    `app-route-${kind}`,
+    draggable && 'app-route-sheet-drag',
+    covered && 'app-route-covered',
+    className,
+  ]
     .filter(Boolean)
     .join(' ');
   const style =
@@ -326,14 +381,14 @@ function RouteModal({ entry, navigator }: { entry: RouteEntry; navigator: AppNav
   const content = entry.builder(entry.handle);
 
   useEffect(() => {
-    if (!entry.closing) return;
+    if (!closing) return;
     const timer = setTimeout(() => navigator._removeEntry(entry.id), CLOSING_FALLBACK_MS);
     return () => clearTimeout(timer);
-  }, [entry.closing, entry.id, navigator]);
+  }, [closing, entry.id, navigator]);
 
   return (
     <IonModal
-      isOpen={!entry.closing}
+      isOpen={!closing}
       className={classes}
       backdropDismiss={barrierDismissible}
       showBackdrop={kind !== 'page'}
@@ -342,6 +397,7 @@ function RouteModal({ entry, navigator }: { entry: RouteEntry; navigator: AppNav
       handle={false}
       expandToScroll={sheet ? (expandToScroll ?? true) : undefined}
       style={style}
+      onDidPresent={() => navigator._presented(entry.id)}
       onWillDismiss={() => navigator._closedByModal(entry.id)}
       onDidDismiss={() => setTimeout(() => navigator._removeEntry(entry.id), UNMOUNT_AFTER_DISMISS_MS)}
     >
@@ -354,4 +410,4 @@ function RouteModal({ entry, navigator }: { entry: RouteEntry; navigator: AppNav
       </RouteContext.Provider>
     </IonModal>
   );
-}
+});

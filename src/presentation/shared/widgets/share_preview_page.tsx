@@ -26,6 +26,7 @@ import { showAppAlertDialog } from '@/presentation/shared/widgets/app_alert_dial
 import { ShareCard, type ShareCardSection } from '@/presentation/shared/widgets/share_card';
 import './share_preview_page.css';
 import { IconButtonLabels } from '@/presentation/shared/widgets/icon_button_labels';
+import { errorText, errorWithStack } from '@/core/errors/error_text';
 
 export interface SharePreviewPageProps {
   kind: ShareCardKind;
@@ -136,9 +137,8 @@ export function SharePreviewPage({
         }
       }
     } catch (e) {
-      const stack = e instanceof Error ? (e.stack ?? '') : '';
-      console.debug('[SharePreviewPage] _onSave threw: ' + String(e) + '\n' + stack);
-      await showSaveFailureDialog(T.unexpectedHead + String(e), T.saveFailedTitle);
+      console.debug('[SharePreviewPage] _onSave threw: ' + errorWithStack(e));
+      await showSaveFailureDialog(T.unexpectedHead + errorText(e), T.saveFailedTitle);
     } finally {
       savingRef.current = false;
       if (isMounted()) setSaving(false);

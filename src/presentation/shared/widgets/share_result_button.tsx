@@ -9,6 +9,7 @@ import { AppFonts } from '@/presentation/shared/theme/app_fonts';
 import { showAppAlertDialog } from '@/presentation/shared/widgets/app_alert_dialog';
 import type { ShareCardSection } from '@/presentation/shared/widgets/share_card';
 import './share_result_button.css';
+import { errorText, errorWithStack } from '@/core/errors/error_text';
 
 export interface ShareResultButtonProps {
   kind: ShareCardKind;
@@ -69,12 +70,11 @@ export function ShareResultButton({
         precacheImages: leaveOut ? [] : precacheImages,
       });
     } catch (e) {
-      const stack = e instanceof Error ? (e.stack ?? '') : '';
-      console.debug('[ShareResultButton] openPreview failed: ' + String(e) + '\n' + stack);
+      console.debug('[ShareResultButton] openPreview failed: ' + errorWithStack(e));
       if (!mounted.current) return;
       await showAppAlertDialog({
         title: T.openFailedTitle,
-        content: T.unexpectedHead + String(e),
+        content: T.unexpectedHead + errorText(e),
         scrollable: true,
         contentStyle: { fontSize: 14, lineHeight: 1.5 },
         actions: [{ label: T.gotIt, value: true }],

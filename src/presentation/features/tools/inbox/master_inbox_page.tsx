@@ -7,13 +7,17 @@ import {
   IonSpinner,
   type RefresherEventDetail,
 } from '@ionic/react';
+import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher';
+import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content';
 import { useStore } from 'jotai';
 import { chevronForward, mail, mailOutline, mailUnreadOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { utc8ClockFields } from '@/calendar/utc8_clock';
+import { AppErrorTexts } from '@/core/errors/app_error';
+import { showableServerText } from '@/core/errors/error_text';
 import { appRootScaffoldMessengerKey } from '@/core/messages/app_root_messenger';
 import { buildWeekBriefForMaster } from '@/core/utils/master_letter_brief';
-import { VipInboxMessage, VipInboxService } from '@/data/services/vip_inbox_service';
+import { EXCEPTION_PREFIX, VipInboxMessage, VipInboxService } from '@/data/services/vip_inbox_service';
 import { baziLibraryProvider } from '@/presentation/features/bazi_library/bazi_library_notifier';
 import type { BaziLibraryRecord } from '@/presentation/features/bazi_library/models/bazi_library_record';
 import {
@@ -24,6 +28,10 @@ import { appNavigator } from '@/presentation/shared/navigation/app_navigator';
 import { AiGeneratedFooter } from '@/presentation/shared/widgets/ai_generated_footer';
 import './master_inbox_page.css';
 import { PushedPageHeader } from '@/presentation/shared/widgets/pushed_page_header';
+
+// Defined with this page rather than with the first screen.
+defineRefresher();
+defineRefresherContent();
 
 export const MasterInboxTexts = {
   title: '开发组周笺',
@@ -38,6 +46,7 @@ export const MasterInboxTexts = {
   failureHead: '本周信件暂时没写出来：',
   failureTail: '\n下拉可以再试一次',
   failureJoin: ': ',
+  notSignedIn: '请先登录',
   maleLine: '性别：男',
   femaleLine: '性别：女',
   nameLine: '称呼参考：',
@@ -135,6 +144,14 @@ export interface InboxLoadHooks {
  * without a letter, oldest first. Resolves with the latest list; the requests go on when the page
  * is left, reporting nothing.
  */
+/** A letter request's error code or text as the user reads it. */
+export function _failureText(error: string): string {
+  if (error === 'not_signed_in') return T.notSignedIn;
+  if (error === 'invalid_response') return AppErrorTexts.badReply;
+  const text = error.startsWith(EXCEPTION_PREFIX) ? error.slice(EXCEPTION_PREFIX.length) : error;
+  return showableServerText(text) ?? AppErrorTexts.unknown;
+}
+
 export async function _initialLoad(
   hooks: InboxLoadHooks,
   records: () => readonly BaziLibraryRecord[],
@@ -153,7 +170,7 @@ export async function _initialLoad(
     finished++;
     if (hooks.isShown()) hooks.onBackfillProgress(finished);
     if (result.error !== undefined) {
-      failures.push(week + T.failureJoin + result.error);
+      failures.push(week + T.failureJoin + _failureText(result.error));
     } else if (result.ok) {
       latest = await VipInboxService.fetchInbox();
       if (hooks.isShown()) hooks.onLetters(latest);

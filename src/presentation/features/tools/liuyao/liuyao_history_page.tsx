@@ -7,10 +7,12 @@ import {
   IonSpinner,
   type RefresherEventDetail,
 } from '@ionic/react';
+import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher';
+import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content';
 import { alertCircleOutline, bookOutline, chevronForward, trashOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { pad2 } from '@/calendar/util/gan_zhi_vocabulary';
-import { errorText } from '@/core/auth/sign_in_error';
+import { errorText } from '@/core/errors/error_text';
 import type { DateTimeValue } from '@/core/utils/date_time_value';
 import { sleep } from '@/core/utils/sleep';
 import {
@@ -27,6 +29,10 @@ import { useActionGate } from '@/presentation/shared/widgets/action_gate';
 import { showAppAlertDialog } from '@/presentation/shared/widgets/app_alert_dialog';
 import { usePageSnackBars } from '@/presentation/shared/widgets/page_snack_bars';
 import './liuyao_history_page.css';
+
+// Defined with this page rather than with the first screen.
+defineRefresher();
+defineRefresherContent();
 
 export const LiuyaoHistoryTexts = {
   title: '起卦历史',

@@ -1,4 +1,5 @@
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner, IonTextarea } from '@ionic/react';
+import { defineCustomElement as defineTextarea } from '@ionic/core/components/ion-textarea';
 import { bookOutline, createOutline, timeOutline } from 'ionicons/icons';
 import { useEffect, useReducer, useRef, useState, type MouseEvent, type RefObject } from 'react';
 import {
@@ -8,7 +9,7 @@ import {
   kongWangBranchesForDayGanZhiIndex,
   yearGanZhiIndex,
 } from '@/algorithm/bazi/gan_zhi';
-import { errorText } from '@/core/auth/sign_in_error';
+import { errorText } from '@/core/errors/error_text';
 import { cutToGraphemes } from '@/core/content/nickname_policy';
 import { DateTimeValue } from '@/core/utils/date_time_value';
 import { mod } from '@/core/utils/math_utils';
@@ -22,6 +23,9 @@ import { useActionGates } from '@/presentation/shared/widgets/action_gate';
 import { showAppAlertDialog } from '@/presentation/shared/widgets/app_alert_dialog';
 import { usePageSnackBars } from '@/presentation/shared/widgets/page_snack_bars';
 import './liuyao_page.css';
+
+// Defined with this page rather than with the first screen.
+defineTextarea();
 
 export const LiuyaoPageTexts = {
   title: '六爻起卦',
@@ -150,6 +154,8 @@ export function LiuyaoPage() {
     void showAppAlertDialog({
       title,
       content,
+      // The message may quote the server's own text.
+      scrollable: true,
       actions: [{ label: T.gotIt, value: true }],
       barrierDismissible: true,
       testId: 'liuyao-cast-error',

@@ -82,10 +82,10 @@ describe('shensha chip', () => {
 });
 
 describe('_insightErrorMessage', () => {
-  it("shows the service's message, else the platform's text after the prefix", () => {
+  it("shows the service's message, else the error's Chinese text after the prefix", () => {
     expect(_insightErrorMessage(new LiuYaoInsightException('EMPTY_QUESTION', '请先输入要问的事情'))).toBe(
       '请先输入要问的事情',
     );
-    expect(_insightErrorMessage(new TypeError('x'))).toBe('解卦失败：TypeError: x');
+    expect(_insightErrorMessage(new TypeError('x'))).toBe('解卦失败：发生未知错误');
   });
 });

@@ -9,7 +9,7 @@ import {
   type LiuYaoLine,
   type LiuYaoShenShaHit,
 } from '@/algorithm/liuyao/liuyao_types';
-import { errorText } from '@/core/auth/sign_in_error';
+import { errorText } from '@/core/errors/error_text';
 import { LiuYaoHistoryService } from '@/data/services/liuyao_history_service';
 import {
   LiuYaoInsightException,

@@ -127,7 +127,7 @@ describe('reading page state', () => {
 
   it.each([
     [new MasterVisionException('NOT_LOGIN', '登录已失效，请重新登录'), '登录已失效，请重新登录'],
-    [new TypeError('boom'), `${VISION_FAILED_HEAD}TypeError: boom`],
+    [new TypeError('boom'), `${VISION_FAILED_HEAD}发生未知错误`],
   ])('shows a failure as its message: %s', async (error, message) => {
     const t = setUp([photo('a.png')]);
     await t.controller.pickFromGallery();

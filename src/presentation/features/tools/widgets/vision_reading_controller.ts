@@ -1,4 +1,4 @@
-import { errorText } from '@/core/auth/sign_in_error';
+import { errorText } from '@/core/errors/error_text';
 import { ImagePickerErrorMessages } from '@/core/utils/image_picker_error';
 import { saveImageToGallerySilently } from '@/core/utils/save_to_gallery';
 import {
