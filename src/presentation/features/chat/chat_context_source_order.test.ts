@@ -4,7 +4,7 @@ import { SELF, ZHANG } from './__fixtures__/chat_context_records';
 import { typedBirthDataGoesFirst } from './chat_context_source_order';
 import { ChatConversationStore } from './chat_conversation_store';
 import { ChatRequestBodyBuilder } from './chat_request_body';
-import { _fallbackSkipsChatPersist } from './chat_send_controller';
+import { _fallbackSkipsChatPersist } from './chat_send_reply';
 import { DivinationChartMode } from './divination_llm_prefs_provider';
 
 const RECORDS = [SELF, ZHANG];

@@ -2,7 +2,6 @@ import type { Session } from '@supabase/supabase-js';
 
 import { AppErrorTexts } from '@/core/errors/app_error';
 import { errorDetail, errorKind } from '@/core/errors/error_text';
-import { parseWorkInsightMarkers, sanitizeChatReplyForDisplay } from '@/core/utils/chat_reply_display';
 import { uuidV4 } from '@/core/utils/uuid_v4';
 
 import type { ChatConversationStore } from './chat_conversation_store';
@@ -14,6 +13,13 @@ import {
   SessionRefreshTimeout,
   type ChatSendDeps,
 } from './chat_send_session';
+import {
+  _fallbackSkipsChatPersist,
+  coreEvalOf,
+  radarScoresOf,
+  readChatReply,
+  type ChatReply,
+} from './chat_send_reply';
 import {
   _StreamChatStaleException,
   ChatStreamReader,
@@ -40,8 +46,6 @@ const FRIENDLY_ERRORS: readonly (readonly [readonly string[], string])[] = [
 ];
 const FRIENDLY_FALLBACK = '请求失败，请稍后重试。';
 
-/** Radar scores of an answer that names a radar but brings no six scores. */
-const DEFAULT_HEX_SCORES = [66, 63, 64, 62, 61, 65];
 const COMPOSE_TABLE = 'chat_compose_requests';
 
 /** What the send uses of the conversation: its lines, generation, stream text and composer. */
@@ -83,33 +87,6 @@ interface SendRun {
 
 /** The send is no longer current, or its page is gone: it ends without touching the page. */
 class SendDropped extends Error {}
-
-/** A reply's cleaned text with its markers and the result it came from. */
-interface Reply {
-  readonly result: ChatResult;
-  readonly markers: ReturnType<typeof parseWorkInsightMarkers>;
-  readonly text: string;
-}
-
-/**
- * Whether the plain fallback call may skip storing its pair: only when the streamed attempt was
- * answered with a reply of its own, which the backend has stored already. After an empty stream
- * nothing is stored yet, so the fallback's answer is.
- */
-export function _fallbackSkipsChatPersist(streamed: ChatResult): boolean {
-  return typeof streamed.reply === 'string' && streamed.reply.trim() !== '';
-}
-
-function replyText(value: unknown, missing: string): string {
-  if (value === undefined || value === null) return missing;
-  if (typeof value === 'string') return value;
-  return typeof value === 'object' ? JSON.stringify(value) : String(value);
-}
-
-function readReply(result: ChatResult, missing: string): Reply {
-  const markers = parseWorkInsightMarkers(replyText(result.reply, missing));
-  return { result, markers, text: sanitizeChatReplyForDisplay(markers.text) };
-}
 
 /**
  * The road of one chat question at a time: the user's bubble, the request body with its time and
@@ -293,9 +270,9 @@ export class ChatSendController {
   }
 
   /** The streamed reply; one without usable text falls back to a plain call that stores nothing. */
-  private async fallBackWhenEmpty(run: SendRun, body: JsonObject, streamed: ChatResult): Promise<Reply> {
+  private async fallBackWhenEmpty(run: SendRun, body: JsonObject, streamed: ChatResult): Promise<ChatReply> {
     this._streamChatActive = false;
-    const reply = readReply(streamed, NO_REPLY_TEXT);
+    const reply = readChatReply(streamed, NO_REPLY_TEXT);
     if (reply.text.trim() !== '') return reply;
     const copy: JsonObject = { ...body };
     delete copy.stream;
@@ -315,12 +292,13 @@ export class ChatSendController {
       fallback = null;
     }
     this.goOn(run, true);
-    const second = fallback === null ? null : readReply(fallback, '');
+    const second = fallback === null ? null : readChatReply(fallback, '');
     return second !== null && second.text.trim() !== '' ? second : reply;
   }
 
   /** The cleaned answer in place of the streamed bubble, or the line that there was none. */
-  private showReply({ result, markers, text }: Reply): void {
+  private showReply(reply: ChatReply): void {
+    const { result, markers, text } = reply;
     const conversation = this.conversation;
     conversation._removeTypingPlaceholder();
     conversation._discardFailedStreamBubble();
@@ -329,13 +307,6 @@ export class ChatSendController {
       return;
     }
     conversation.clearStreamText();
-    const coreEval = markers.coreEval?.trim() ? sanitizeChatReplyForDisplay(markers.coreEval.trim()) : null;
-    let scores: number[] | null = markers.hexScores ?? null;
-    if (
-      (scores === null || scores.length !== 6) &&
-      (markers.radarTitle !== undefined || markers.radarLabels !== undefined)
-    )
-      scores = [...DEFAULT_HEX_SCORES];
     if (typeof result.conversation_id === 'string')
       conversation.update({ conversationId: result.conversation_id });
     const userNow = this.deps.currentUserId();
@@ -347,8 +318,8 @@ export class ChatSendController {
     }
     conversation._addAssistantReply(
       text,
-      coreEval,
-      scores,
+      coreEvalOf(reply),
+      radarScoresOf(reply),
       markers.radarLabels ?? null,
       markers.radarTitle ?? null,
     );
