@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import type { PGlite } from '@electric-sql/pglite';
 import { serve } from '@hono/node-server';
-import { Hono } from 'hono';
+import { Hono, type MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import { authRoutes } from './auth/auth_routes';
@@ -81,6 +81,22 @@ export const BODY_LIMITS = {
   '/functions/v1/*': 6 * 1024 * 1024,
 } as const;
 
+/**
+ * Reads and discards what an answer left unread of its request body. The node server otherwise
+ * drops a kept-alive connection whose last body it did not finish, and the client's next request
+ * on it fails. A 413 closes the connection instead: its body may be far larger.
+ */
+export const discardUnreadBody: MiddlewareHandler = async (c, next) => {
+  await next();
+  const raw = c.req.raw;
+  if (!raw.body || raw.bodyUsed || c.res.headers.get('connection') === 'close') return;
+  try {
+    await raw.body.pipeTo(new WritableStream());
+  } catch {
+    // The client went away mid-body; the connection is gone anyway.
+  }
+};
+
 export interface BackendAppDeps {
   db: PGlite;
   auth: AuthService;
@@ -91,6 +107,7 @@ export interface BackendAppDeps {
 
 export function createBackendApp({ db, auth, anonKey, jwtSecret, functions }: BackendAppDeps): Hono {
   const app = new Hono();
+  app.use('*', discardUnreadBody);
   app.use(
     '*',
     cors({
