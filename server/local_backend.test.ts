@@ -94,6 +94,13 @@ describe('migrations', () => {
     ).toEqual([{ half: null, whole: 'whole' }]);
   });
 
+  it('refuses a data directory it cannot open, naming it and how to start afresh', async () => {
+    const dataDir = await tempDir({ PG_VERSION: '16\n' });
+    const started = start({ dataDir, migrationsDir: await tempDir() });
+    await expect(started).rejects.toThrow(`the data folder ${dataDir} cannot be opened`);
+    await expect(started).rejects.toThrow(`move it away (for example: mv "${dataDir}" "${dataDir}.broken")`);
+  });
+
   it('refuses two files with one version', async () => {
     const dir = await tempDir({ '0001_a.sql': '', '0001_b.sql': '' });
     await expect(listMigrations(dir)).rejects.toThrow(/share the version 0001/);

@@ -11,7 +11,7 @@ import { authRoutes } from './auth/auth_routes';
 import { AuthService, type AuthSession, type NewUser } from './auth/auth_service';
 import { ensureTestAccount } from './auth/test_account';
 import { seedAppVersionInfo, type AppVersionSeed } from './app_version_seed';
-import { adminSql, applyMigrations, bootstrapDatabase, openDatabase } from './database';
+import { adminSql, prepareDatabase } from './database';
 import type { EdgeFunction } from './functions/edge_function';
 import { functionsRoutes } from './functions/functions_routes';
 import { createEdgeFunctions } from './functions/registry';
@@ -147,11 +147,12 @@ function listen(app: Hono, port: number): Promise<Server> {
 export async function startLocalBackend(options: LocalBackendOptions = {}): Promise<LocalBackend> {
   const jwtSecret = options.jwtSecret ?? randomBytes(32).toString('hex');
   const anonKey = checkedAnonKey(options.anonKey, jwtSecret);
-  const db = await openDatabase(options.dataDir);
+  const { db, appliedMigrations } = await prepareDatabase(
+    options.dataDir,
+    options.migrationsDir ?? DEFAULT_MIGRATIONS_DIR,
+  );
   let server: Server | undefined;
   try {
-    await bootstrapDatabase(db);
-    const appliedMigrations = await applyMigrations(db, options.migrationsDir ?? DEFAULT_MIGRATIONS_DIR);
     let url = '';
     const auth = new AuthService(db, jwtSecret, () => url);
     if (options.testAccount) await ensureTestAccount(db, auth, options.testAccount);
