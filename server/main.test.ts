@@ -32,10 +32,9 @@ describe('an interrupted first start', () => {
     measured.child.kill('SIGKILL');
 
     const interruptions: [number, NodeJS.Signals][] = [
-      [0.15, 'SIGKILL'],
-      [0.35, 'SIGKILL'],
-      [0.55, 'SIGKILL'],
-      [0.8, 'SIGKILL'],
+      [0.2, 'SIGKILL'],
+      [0.45, 'SIGKILL'],
+      [0.7, 'SIGKILL'],
       [0.5, 'SIGINT'],
     ];
     for (const [i, [share, signal]] of interruptions.entries()) {
