@@ -62,8 +62,8 @@ describe('weekly letters inbox', () => {
     await page.getByTestId('master-inbox-banner').waitFor();
     await expect.poll(() => rows(page).count(), { timeout: 20_000 }).toBe(5);
     await page.getByTestId('master-inbox-banner').waitFor({ state: 'detached' });
-    const requests = await standInRequests<{ weekStart: string }>(user.userId, 'master-mail');
-    expect(requests.map((r) => r.weekStart)).toEqual(MONDAYS);
+    const requests = await standInRequests<{ body: { week_start: string } }>(user.userId, 'master-mail');
+    expect(requests.map((r) => r.body.week_start)).toEqual(MONDAYS);
     // Newest delivery first; title, preview and date on each row.
     const first = rows(page).first();
     expect(await first.locator('.master-inbox__row-title').textContent()).toBe('开发组周笺');

@@ -76,11 +76,7 @@ export function createMasterMail({
     const weekStart = text('week_start');
 
     const outcome = faults?.take('master-mail', user.id) ?? null;
-    faults?.record('master-mail', user.id, {
-      outcome: outcome?.kind ?? 'reply',
-      keys: Object.keys(fields),
-      weekStart,
-    });
+    faults?.record('master-mail', user.id, { outcome: outcome?.kind ?? 'reply', body: fields });
     if (outcome) {
       switch (outcome.kind) {
         case 'slow': {
