@@ -100,18 +100,19 @@ export async function prepareDatabase(
     const db = await openDatabase();
     return { db, appliedMigrations: await readyDatabase(db, migrationsDir) };
   }
-  const created = (await isNewDirectory(dataDir)) ? await createDataDirectory(dataDir, migrationsDir) : [];
+  const created = (await isNewDirectory(dataDir)) ? await createDataDirectory(dataDir, migrationsDir) : null;
   let db: PGlite;
   try {
     db = await openDatabase(dataDir);
   } catch (err) {
     throw unusableDataDirectory(dataDir, err);
   }
+  // Just made: bootstrapped and migrated already.
+  if (created) return { db, appliedMigrations: created };
   await closingOnFailure(db, () => bootstrapDatabase(db)).catch((err: unknown) => {
     throw unusableDataDirectory(dataDir, err);
   });
-  const appliedMigrations = await closingOnFailure(db, () => applyMigrations(db, migrationsDir));
-  return { db, appliedMigrations: [...created, ...appliedMigrations] };
+  return { db, appliedMigrations: await closingOnFailure(db, () => applyMigrations(db, migrationsDir)) };
 }
 
 export interface MigrationFile {

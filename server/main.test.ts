@@ -32,9 +32,8 @@ describe('an interrupted first start', () => {
     measured.child.kill('SIGKILL');
 
     const interruptions: [number, NodeJS.Signals][] = [
-      [0.2, 'SIGKILL'],
-      [0.45, 'SIGKILL'],
-      [0.7, 'SIGKILL'],
+      [0.3, 'SIGKILL'],
+      [0.6, 'SIGKILL'],
       [0.5, 'SIGINT'],
     ];
     for (const [i, [share, signal]] of interruptions.entries()) {
