@@ -34,7 +34,7 @@ function restrict(files, patterns) {
 }
 
 export default tseslint.config(
-  { ignores: ['dist', 'node_modules', 'android', 'artifacts', '.data'] },
+  { ignores: ['dist', 'node_modules', 'android', 'artifacts', '.data', '.data.new-*'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

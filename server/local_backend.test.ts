@@ -1,4 +1,5 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -91,6 +92,13 @@ describe('migrations', () => {
     expect(
       await backend.adminSql("select to_regclass('half') as half, to_regclass('whole')::text as whole"),
     ).toEqual([{ half: null, whole: 'whole' }]);
+  });
+
+  it('refuses a data directory it cannot open, naming it and how to start afresh', async () => {
+    const dataDir = await tempDir({ PG_VERSION: '16\n' });
+    const started = start({ dataDir, migrationsDir: await tempDir() });
+    await expect(started).rejects.toThrow(`the data folder ${dataDir} cannot be opened`);
+    await expect(started).rejects.toThrow(`move it away (for example: mv "${dataDir}" "${dataDir}.broken")`);
   });
 
   it('refuses two files with one version', async () => {
@@ -199,4 +207,66 @@ describe('request size limits', () => {
     expect(await res.json()).toEqual({ message: 'Request size limit exceeded' });
     expect(await backend.adminSql('select count(*)::int as n from public.profiles')).toEqual([{ n: 0 }]);
   });
+});
+
+describe('kept-alive connections', () => {
+  /** One request over `agent`: its status and the local port of the connection that carried it. */
+  function send(
+    agent: Agent,
+    url: string,
+    method: string,
+    headers: Record<string, string>,
+    body?: Uint8Array,
+  ): Promise<{ status: number; port: number }> {
+    return new Promise((resolve, reject) => {
+      const req = request(url, { method, agent, headers }, (res) => {
+        res.resume();
+        res.on('end', () => resolve({ status: res.statusCode!, port: req.socket!.localPort! }));
+      });
+      req.on('error', reject);
+      req.end(body);
+    });
+  }
+
+  let backend: LocalBackend;
+  beforeAll(async () => {
+    backend = await startLocalBackend();
+  });
+  afterAll(async () => {
+    await backend?.stop();
+  });
+
+  it.each([
+    [
+      'a function call with a refused token',
+      '/functions/v1/health',
+      'POST',
+      { authorization: 'Bearer a.b.c' },
+      401,
+    ],
+    ['a call without the public key', '/functions/v1/health', 'POST', { apikey: '' }, 401],
+    ['a function that ignores its body', '/functions/v1/health', 'POST', {}, 200],
+    ['a method a function does not take', '/functions/v1/chat-with-master', 'PUT', {}, 405],
+    ['an unknown path', '/nowhere', 'POST', {}, 404],
+  ])(
+    'carries three more requests after %s that left a 1 MB body unread',
+    async (_label, path, method, extra, status) => {
+      const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+      try {
+        const body = new Uint8Array(1024 * 1024).fill(0x61);
+        const headers = { apikey: backend.anonKey, 'content-type': 'application/json', ...extra };
+        if (headers.apikey === '') delete (headers as Record<string, string>).apikey;
+        const first = await send(agent, `${backend.url}${path}`, method, headers, body);
+        expect(first.status).toBe(status);
+        for (let i = 0; i < 3; i++) {
+          const next = await send(agent, `${backend.url}/functions/v1/health`, 'GET', {
+            apikey: backend.anonKey,
+          });
+          expect(next).toEqual({ status: 200, port: first.port });
+        }
+      } finally {
+        agent.destroy();
+      }
+    },
+  );
 });

@@ -4,14 +4,14 @@ import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import type { PGlite } from '@electric-sql/pglite';
 import { serve } from '@hono/node-server';
-import { Hono } from 'hono';
+import { Hono, type MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import { authRoutes } from './auth/auth_routes';
 import { AuthService, type AuthSession, type NewUser } from './auth/auth_service';
 import { ensureTestAccount } from './auth/test_account';
 import { seedAppVersionInfo, type AppVersionSeed } from './app_version_seed';
-import { adminSql, applyMigrations, bootstrapDatabase, openDatabase } from './database';
+import { adminSql, prepareDatabase } from './database';
 import type { EdgeFunction } from './functions/edge_function';
 import { functionsRoutes } from './functions/functions_routes';
 import { createEdgeFunctions } from './functions/registry';
@@ -81,6 +81,22 @@ export const BODY_LIMITS = {
   '/functions/v1/*': 6 * 1024 * 1024,
 } as const;
 
+/**
+ * Reads and discards what an answer left unread of its request body. The node server otherwise
+ * drops a kept-alive connection whose last body it did not finish, and the client's next request
+ * on it fails. A 413 closes the connection instead: its body may be far larger.
+ */
+export const discardUnreadBody: MiddlewareHandler = async (c, next) => {
+  await next();
+  const raw = c.req.raw;
+  if (!raw.body || raw.bodyUsed || c.res.headers.get('connection') === 'close') return;
+  try {
+    await raw.body.pipeTo(new WritableStream());
+  } catch {
+    // The client went away mid-body; the connection is gone anyway.
+  }
+};
+
 export interface BackendAppDeps {
   db: PGlite;
   auth: AuthService;
@@ -91,6 +107,7 @@ export interface BackendAppDeps {
 
 export function createBackendApp({ db, auth, anonKey, jwtSecret, functions }: BackendAppDeps): Hono {
   const app = new Hono();
+  app.use('*', discardUnreadBody);
   app.use(
     '*',
     cors({
@@ -130,11 +147,12 @@ function listen(app: Hono, port: number): Promise<Server> {
 export async function startLocalBackend(options: LocalBackendOptions = {}): Promise<LocalBackend> {
   const jwtSecret = options.jwtSecret ?? randomBytes(32).toString('hex');
   const anonKey = checkedAnonKey(options.anonKey, jwtSecret);
-  const db = await openDatabase(options.dataDir);
+  const { db, appliedMigrations } = await prepareDatabase(
+    options.dataDir,
+    options.migrationsDir ?? DEFAULT_MIGRATIONS_DIR,
+  );
   let server: Server | undefined;
   try {
-    await bootstrapDatabase(db);
-    const appliedMigrations = await applyMigrations(db, options.migrationsDir ?? DEFAULT_MIGRATIONS_DIR);
     let url = '';
     const auth = new AuthService(db, jwtSecret, () => url);
     if (options.testAccount) await ensureTestAccount(db, auth, options.testAccount);

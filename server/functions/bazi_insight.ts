@@ -11,6 +11,7 @@ import {
   standInHexScores,
 } from './stand_in_chart_facts';
 import { BAD_REQUEST_TEXT, errorReply, jsonReply, METHOD_TEXT, readJsonObject } from './sign_in_reply';
+import { textFieldRefusal, TOKEN_LIMIT, type TextLimits } from './text_fields';
 
 /**
  * Stand-in for the hosted `bazi-insight`: short chart readings and suggested questions. It calls no
@@ -32,6 +33,21 @@ export const THIRD_PERSON_DIRECTIVE_START = '【语境：此为八字库中的�
 export const SOCIAL_PANEL_HEADING = '【社交参数模型解读】';
 
 export const TEXT_KINDS = ['ten_god', 'dayun_liunian', 'liunian', 'work_panel', 'friend_social'] as const;
+
+/** Bounds of the texts the app sends, far above what it sends (a chart context of one person). */
+export const BAZI_INSIGHT_TEXT_LIMITS: TextLimits = {
+  ...TOKEN_LIMIT,
+  insight: [200, '解读类型'],
+  gender_label: [200, '乾坤造'],
+  ge_ju: [200, '格局'],
+  bazi_context_block: [50_000, '命盘信息'],
+  ten_god_percent_line: [2000, '十神占比'],
+  current_dayun_gan_zhi: [200, '大运'],
+  age_range: [200, '大运年龄'],
+  current_liunian_gan_zhi: [200, '流年'],
+  xi_yong_text: [2000, '喜用'],
+  industries_hint: [2000, '行业'],
+};
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
@@ -200,6 +216,8 @@ export function createBaziInsight(options: BaziInsightOptions = {}): EdgeFunctio
     if (scripted) return scripted;
 
     if (!body) return errorReply(400, BAD_REQUEST_TEXT);
+    const refused = textFieldRefusal(body, BAZI_INSIGHT_TEXT_LIMITS);
+    if (refused) return errorReply(400, refused);
     // A retry that refreshed the header but forgot the body (or the reverse) is refused.
     if (!tokenMatched) return jsonReply({ code: 401, message: 'access_token does not match' }, 401);
     if (!context.trim()) return errorReply(400, 'bazi_context_block is required');

@@ -182,6 +182,23 @@ describe('chat-with-master stand-in', () => {
     expect(await stored(c.userId)).toHaveLength(2);
   });
 
+  it('remembers a compose request per user: another user sending the same id gets an answer of their own', async () => {
+    const a = await newCaller();
+    const b = await newCaller();
+    const id = crypto.randomUUID();
+    await a.client.from('chat_compose_requests').insert({ id, user_id: a.userId });
+    const first = parsedLines(await bodyBytes(await post(a, { compose_request_id: id, stream: true })));
+    const other = parsedLines(await bodyBytes(await post(b, { compose_request_id: id, stream: true })));
+    // B's call is no repeat of A's: no reset line, B's own conversation, B's pair stored.
+    expect(other[0].type).toBe('delta');
+    expect(other.at(-1)!.conversation_id).not.toBe(first.at(-1)!.conversation_id);
+    expect(await stored(b.userId)).toEqual([
+      expect.objectContaining({ role: 'user', conversation_id: other.at(-1)!.conversation_id }),
+      expect.objectContaining({ role: 'assistant', conversation_id: other.at(-1)!.conversation_id }),
+    ]);
+    expect(await stored(a.userId)).toHaveLength(2);
+  });
+
   it('stops and stores nothing once the compose request is cancelled or the client has gone', async () => {
     const c = await newCaller();
     const id = crypto.randomUUID();

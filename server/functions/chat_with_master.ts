@@ -3,7 +3,7 @@ import { sleep } from '../../src/core/utils/sleep';
 import type { AuthService } from '../auth/auth_service';
 import type { JwtClaims } from '../jwt';
 import { bearerToken } from '../request_auth';
-import type { EdgeFunction } from './edge_function';
+import { functionFailureLine, type EdgeFunction } from './edge_function';
 import {
   parseWorkInsightMarkers,
   sanitizeChatReplyForDisplay,
@@ -11,6 +11,7 @@ import {
 import { chatStandInReply } from './chat_stand_in_reply';
 import { CLIENT_GONE_STATUS, commonOutcomeReply, UNAUTHORIZED, type FaultQueue } from './fault_queue';
 import { BAD_REQUEST_TEXT, errorReply, jsonReply, METHOD_TEXT, readJsonObject } from './sign_in_reply';
+import { textFieldRefusal, TOKEN_LIMIT, type TextLimits } from './text_fields';
 
 /**
  * Stand-in for the hosted `chat-with-master`, the AI master's answer to a chat question. It calls no
@@ -64,6 +65,27 @@ const DELTA_SIZE = 4;
 const DELTAS_BEFORE_FAULT = 3;
 /** How many compose requests the stand-in remembers (started, answered). */
 const COMPOSE_MEMORY = 2000;
+
+/**
+ * Bounds of the texts the app sends, far above what it sends: its composer takes 240 characters, a
+ * chart context about 1,500 per person with the Ziwei chart.
+ */
+export const CHAT_TEXT_LIMITS: TextLimits = {
+  ...TOKEN_LIMIT,
+  message: [8000, '问题'],
+  user_footnote: [4000, '备注'],
+  bazi_context: [200_000, '命盘信息'],
+  requested_time_ganzhi: [8000, '时间信息'],
+  today_solar_ganzhi: [8000, '时间信息'],
+  bazi_timing_ganzhi: [8000, '时间信息'],
+  bazi_chat_prompt_key: [200, '提问类型'],
+  conversation_id: [200, '会话编号'],
+  compose_request_id: [200, '请求编号'],
+  context_chart_type: [200, '盘式'],
+  divination_target: [200, '占问对象'],
+  llm_model: [200, '模型'],
+  bazi_school: [200, '流派'],
+};
 
 const NDJSON_TYPE = 'application/x-ndjson; charset=utf-8';
 const encoder = new TextEncoder();
@@ -193,14 +215,20 @@ const line = (value: unknown, end = '\n'): Line => encoder.encode(JSON.stringify
 function lineStream(lines: AsyncGenerator<Line | 'drop'>): ReadableStream<Uint8Array> {
   return new ReadableStream<Uint8Array>({
     async pull(controller) {
-      const next = await lines.next();
+      // The node server destroys the socket on a stream error; this code keeps its log quiet.
+      const cut = (why: string) =>
+        controller.error(Object.assign(new Error(why), { code: 'ERR_STREAM_PREMATURE_CLOSE' }));
+      let next: IteratorResult<Line | 'drop'>;
+      try {
+        next = await lines.next();
+      } catch (err) {
+        // Logged here, briefly: the node server would print the whole error, values and all.
+        console.error(functionFailureLine(FN, err));
+        return cut('the answer failed');
+      }
       if (next.done) return controller.close();
       if (next.value === 'drop') {
-        // The node server destroys the socket on a stream error; this code keeps its log quiet.
-        const cut = Object.assign(new Error('dropped by the stand-in'), {
-          code: 'ERR_STREAM_PREMATURE_CLOSE',
-        });
-        controller.error(cut);
+        cut('dropped by the stand-in');
         await lines.return(undefined);
         return;
       }
@@ -224,10 +252,14 @@ export function createChatWithMaster(options: ChatWithMasterOptions = {}): EdgeF
     if (!user) return UNAUTHORIZED();
     const body = await readJsonObject(request);
     if (!body) return errorReply(400, BAD_REQUEST_TEXT);
+    const refused = textFieldRefusal(body, CHAT_TEXT_LIMITS);
+    if (refused) return errorReply(400, refused);
     const headerToken = bearerToken(request.headers.get('authorization'));
     const bodyToken = text(body.access_token);
     const stream = body.stream === true;
     const composeId = text(body.compose_request_id);
+    // Per user: another user's id names another request.
+    const composeKey = composeId && `${user.id}/${composeId}`;
     const note: Record<string, unknown> = {
       keys: Object.keys(body),
       stream,
@@ -288,10 +320,10 @@ export function createChatWithMaster(options: ChatWithMasterOptions = {}): EdgeF
     /** Stores the pair once per compose request; the conversation id for the final object. */
     const finish = async (): Promise<string | null> => {
       if (skipPersist || shown.trim() === '') return askedConversation;
-      const earlier = composeId ? answered.get(composeId) : undefined;
+      const earlier = composeKey ? answered.get(composeKey) : undefined;
       if (earlier) return earlier.conversationId;
       const conversationId = await persistPair(db, user.id, body, shown);
-      if (composeId) answered.set(composeId, { conversationId });
+      if (composeKey) answered.set(composeKey, { conversationId });
       noteLater({ persisted: true });
       return conversationId;
     };
@@ -305,8 +337,8 @@ export function createChatWithMaster(options: ChatWithMasterOptions = {}): EdgeF
       return jsonReply({ reply, conversation_id: await finish() });
     }
 
-    const resumed = composeId !== '' && started.has(composeId);
-    if (composeId) started.set(composeId, true);
+    const resumed = composeKey !== '' && started.has(composeKey);
+    if (composeKey) started.set(composeKey, true);
     const pace = kind === 'slow' ? ((outcome?.ms as number | undefined) ?? slowPace) : deltaPace;
     const broken = kind === 'broken_line';
     const end = broken ? '\r\n' : '\n';

@@ -15,3 +15,14 @@ export interface EdgeFunctionContext {
 }
 
 export type EdgeFunction = (ctx: EdgeFunctionContext) => Response | Promise<Response>;
+
+/**
+ * The log line of a function that failed. A database error is named by its SQLSTATE code only: its
+ * message may quote the request's values, and a body never goes to the log.
+ */
+export function functionFailureLine(name: string, err: unknown): string {
+  const code = (err as { code?: unknown } | null)?.code;
+  if (typeof code === 'string' && /^[0-9A-Z]{5}$/.test(code))
+    return `[functions] ${name} failed: database error ${code}`;
+  return `[functions] ${name} failed: ${err instanceof Error ? err.message : 'unknown error'}`;
+}

@@ -2,7 +2,7 @@ import type { PGlite } from '@electric-sql/pglite';
 import { Hono } from 'hono';
 import { AuthFailure, type AuthService, type AuthUser } from '../auth/auth_service';
 import { bearerToken, clientAddress, resolveIdentity } from '../request_auth';
-import type { EdgeFunction } from './edge_function';
+import { functionFailureLine, type EdgeFunction } from './edge_function';
 
 export interface FunctionsDeps {
   db: PGlite;
@@ -34,7 +34,7 @@ export function functionsRoutes({ db, auth, anonKey, jwtSecret, functions }: Fun
     try {
       return await fn({ request: c.req.raw, clientAddress: clientAddress(c), user, db, auth });
     } catch (err) {
-      console.error(`[functions] ${name} failed: ${(err as Error).message}`);
+      console.error(functionFailureLine(name, err));
       return c.json({ code: 'INTERNAL', message: 'Function failed' }, 500);
     }
   });

@@ -17,6 +17,7 @@ import type { EdgeFunction } from './edge_function';
 import type { FaultQueue } from './fault_queue';
 import { BAD_REQUEST_TEXT, errorReply, jsonReply, METHOD_TEXT, readJsonObject } from './sign_in_reply';
 import { scriptedOutcome } from './stand_in_outcome';
+import { textFieldRefusal, tooLongText, TOKEN_LIMIT } from './text_fields';
 
 /**
  * Stand-in for the hosted `liuyao-cast`. It derives nothing from the moment but the pillars: the
@@ -24,7 +25,8 @@ import { scriptedOutcome } from './stand_in_outcome';
  * request always gives the same cast. The six spirits and the void marks follow the day pillar.
  */
 
-const QUESTION_MAX = 200;
+/** The app's own bound of a question, which it checks before it sends one. */
+export const QUESTION_MAX = 200;
 const ISO_TIME = /^(\d{4})-(\d\d)-(\d\d)T(\d\d):(\d\d):(\d\d)(?:Z|[+-]\d\d:\d\d)$/;
 
 const LIU_SHEN = ['青龙', '朱雀', '勾陈', '螣蛇', '白虎', '玄武'];
@@ -284,11 +286,13 @@ export function createLiuYaoCast(options: { faults?: FaultQueue } = {}): EdgeFun
     const scripted = await scriptedOutcome(options.faults, 'liuyao-cast', user.id, request, body, note);
     if (scripted) return scripted;
     if (!body) return errorReply(400, BAD_REQUEST_TEXT);
+    const refused = textFieldRefusal(body, { ...TOKEN_LIMIT, iso_time: [200, '起卦时间'] });
+    if (refused) return errorReply(400, refused);
     const isoTime = typeof body.iso_time === 'string' ? body.iso_time : '';
     if (!wallClock(isoTime)) return errorReply(400, '起卦时间格式错误');
     const question = typeof body.question === 'string' ? body.question.trim() : '';
     if (!question) return errorReply(400, '问题不能为空');
-    if (question.length > QUESTION_MAX) return errorReply(400, `问题不能超过 ${QUESTION_MAX} 字`);
+    if (question.length > QUESTION_MAX) return errorReply(400, tooLongText('问题', QUESTION_MAX));
     return jsonReply(standInCast(isoTime, question));
   };
 }

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLocalBackend, type LocalBackend } from '../local_backend';
 import { anonClient, signedInClient } from '../test_clients';
 import { LIUYAO_FIXTURES, pickLiuYaoFixture, standInCast, standInPillars } from './liuyao_cast';
+import { liuYaoRequestCast } from './liuyao_test_support';
 import { MAX_IMAGE_BASE64_LENGTH } from './master_vision';
 
 let backend: LocalBackend;
@@ -90,22 +91,7 @@ describe('liuyao-cast stand-in', () => {
 });
 
 describe('liuyao-insight stand-in', () => {
-  const requestForm = () => {
-    const cast = standInCast(ISO, '问财运') as Record<string, Record<string, unknown>>;
-    return {
-      time: {
-        year_gan_zhi: '甲辰',
-        month_gan_zhi: '丁卯',
-        day_gan_zhi: '戊辰',
-        hour_gan_zhi: '丁巳',
-        kong_wang: [],
-        local_time_iso: ISO,
-      },
-      original: cast.original,
-      transformed: cast.transformed,
-      changing_positions: cast.changing_positions,
-    };
-  };
+  const requestForm = () => liuYaoRequestCast(ISO, '问财运');
 
   it('names the question and the primary hexagram', async () => {
     const { status, data } = await invoke('liuyao-insight', { question: '问财运', cast: requestForm() });
@@ -139,6 +125,21 @@ describe('liuyao-insight stand-in', () => {
     drop(cast);
     const { status, data } = await invoke('liuyao-insight', { question: '问', cast });
     expect([status, data.error]).toEqual([400, `卦象数据缺少字段：cast.${key}`]);
+  });
+});
+
+describe('liuyao-insight stand-in: cast values', () => {
+  it.each([
+    ['original.name', { toString: 1 }, '卦象数据字段类型错误：cast.original.name'],
+    ['time.kong_wang', ['戌', 1], '卦象数据字段类型错误：cast.time.kong_wang'],
+    ['transformed.shi_position', '6', '卦象数据字段类型错误：cast.transformed.shi_position'],
+    ['original.palace_name', '乾'.repeat(65), '卦象数据字段过长：cast.original.palace_name'],
+  ])('refuses a cast whose %s is %j', async (path, value, error) => {
+    const request = liuYaoRequestCast(ISO, '问');
+    const [group, key] = path.split('.');
+    request[group][key] = value;
+    const { status, data } = await invoke('liuyao-insight', { question: '问', cast: request });
+    expect([status, data.error]).toEqual([400, error]);
   });
 });
 

@@ -1,11 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLocalBackend, type LocalBackend } from '../local_backend';
 import { anonClient, signedInClient } from '../test_clients';
+import { createMasterMail } from './master_mail';
+import { createEdgeFunctions } from './registry';
 
 let backend: LocalBackend;
 
 beforeAll(async () => {
-  backend = await startLocalBackend();
+  backend = await startLocalBackend({
+    functions: {
+      ...createEdgeFunctions({ devMode: true }),
+      'master-mail': createMasterMail({ now: () => Date.parse('2026-12-27T12:00:00Z') }),
+    },
+  });
 });
 
 afterAll(async () => {
@@ -18,7 +25,16 @@ describe('master-mail', () => {
     const call = (name: string, body: unknown) => client.functions.invoke(name, { body: body as object });
     const unknownMode = await call('master-mail?mode=push_all', { week_start: '2024-02-05' });
     expect(await unknownMode.response?.json()).toEqual({ ok: false, error: 'unknown_mode' });
-    for (const week of ['2024-02-06', '2024-02-30', '', '2024-2-5']) {
+    // Not a Monday, no date, not the format; before 2000, or more than a year after today.
+    for (const week of [
+      '2024-02-06',
+      '2024-02-30',
+      '',
+      '2024-2-5',
+      '1999-12-27',
+      '1000-01-06',
+      '2028-01-03',
+    ]) {
       const { response } = await call('master-mail?mode=push_self_now', {
         week_start: week,
         week_brief: 'x',
@@ -35,5 +51,21 @@ describe('master-mail', () => {
     expect(
       await backend.adminSql('select id from public.vip_inbox_messages where user_id = $1', [userId]),
     ).toEqual([]);
+  });
+
+  it('writes the letters of the first week and of a year ahead', async () => {
+    const { client, userId } = await signedInClient(backend, 'mail-range@ruitan.example');
+    for (const week of ['2000-01-03', '2027-12-27']) {
+      const { data } = await client.functions.invoke('master-mail?mode=push_self_now', {
+        body: { week_start: week, week_brief: '本周', bazi_brief: '' },
+      });
+      expect(data).toEqual({ ok: true, delivered: true });
+    }
+    expect(
+      await backend.adminSql<{ week: string }>(
+        "select to_char(week_start, 'YYYY-MM-DD') as week from public.vip_inbox_messages where user_id = $1 order by 1",
+        [userId],
+      ),
+    ).toEqual([{ week: '2000-01-03' }, { week: '2027-12-27' }]);
   });
 });

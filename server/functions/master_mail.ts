@@ -9,18 +9,30 @@ import {
   RELATION_TONE,
   relationTo,
 } from './stand_in_chart_facts';
+import { textFieldRefusal, type TextLimits } from './text_fields';
 
 const LETTER_TITLE = '开发组周笺';
 const MAX_SLOW_SECONDS = 60;
 
 const json = (body: unknown, status = 200) => Response.json(body, { status });
 
-/** A Monday as "yyyy-MM-dd" (a real date). */
-function isMondayText(text: string): boolean {
+/** Bounds of the briefs, far above what the app sends: six calendar lines and one chart context. */
+export const MASTER_MAIL_TEXT_LIMITS: TextLimits = {
+  week_brief: [4000, '本周日历'],
+  bazi_brief: [20_000, '命盘摘要'],
+};
+
+/** The first week a letter may be written for; the last is a year after today. */
+const FIRST_WEEK = '2000-01-03';
+const LATEST_WEEK_AHEAD_MS = 53 * 7 * 86_400_000;
+
+/** A Monday as "yyyy-MM-dd" (a real date), from `FIRST_WEEK` to a year after `now`. */
+function isLetterWeek(text: string, now: number): boolean {
   const m = /^(\d{4})-(\d\d)-(\d\d)$/.exec(text);
   if (!m) return false;
   const d = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
-  return d.toISOString().slice(0, 10) === text && d.getUTCDay() === 1;
+  if (d.toISOString().slice(0, 10) !== text || d.getUTCDay() !== 1) return false;
+  return text >= FIRST_WEEK && d.getTime() <= now + LATEST_WEEK_AHEAD_MS;
 }
 
 const WEEK_FACTS = {
@@ -94,7 +106,10 @@ export function letterBody(weekStart: string, weekBrief: string, baziBrief: stri
  * from the briefs the app sends; a week that has a letter keeps it. It writes for the signed-in
  * caller only. Tests script `slow` (seconds), `error`, `reason` and the common outcomes per user.
  */
-export function createMasterMail({ faults }: { faults?: FaultQueue } = {}): EdgeFunction {
+export function createMasterMail({
+  faults,
+  now = Date.now,
+}: { faults?: FaultQueue; now?: () => number } = {}): EdgeFunction {
   return async ({ request, user, db }) => {
     const mode = new URL(request.url).searchParams.get('mode');
     if (mode !== 'push_self_now') return json({ ok: false, error: 'unknown_mode' }, 400);
@@ -108,6 +123,8 @@ export function createMasterMail({ faults }: { faults?: FaultQueue } = {}): Edge
     if (!body || typeof body !== 'object' || Array.isArray(body))
       return json({ ok: false, error: 'invalid_body' }, 400);
     const fields = body as Record<string, unknown>;
+    const refused = textFieldRefusal(fields, MASTER_MAIL_TEXT_LIMITS, 'invalid_body');
+    if (refused) return json({ ok: false, error: refused }, 400);
     const text = (k: string) => (typeof fields[k] === 'string' ? (fields[k] as string).trim() : '');
     const weekStart = text('week_start');
 
@@ -135,7 +152,7 @@ export function createMasterMail({ faults }: { faults?: FaultQueue } = {}): Edge
       }
     }
 
-    if (!isMondayText(weekStart)) return json({ ok: false, error: 'bad_week_start' }, 400);
+    if (!isLetterWeek(weekStart, now())) return json({ ok: false, error: 'bad_week_start' }, 400);
     const inserted = await db.query<{ id: number }>(
       `insert into public.vip_inbox_messages (user_id, week_start, title, body_md)
        values ($1, $2::date, $3, $4)

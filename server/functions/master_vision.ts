@@ -2,6 +2,7 @@ import type { EdgeFunction } from './edge_function';
 import type { FaultQueue } from './fault_queue';
 import { BAD_REQUEST_TEXT, errorReply, jsonReply, METHOD_TEXT, readJsonObject } from './sign_in_reply';
 import { pick } from './stand_in_chart_facts';
+import { textFieldRefusal, TOKEN_LIMIT } from './text_fields';
 import { scriptedOutcome } from './stand_in_outcome';
 
 /**
@@ -127,6 +128,8 @@ export function createMasterVision(options: { faults?: FaultQueue } = {}): EdgeF
     const scripted = await scriptedOutcome(options.faults, 'master-vision', user.id, request, body, note);
     if (scripted) return scripted;
     if (!body) return errorReply(400, BAD_REQUEST_TEXT);
+    const refused = textFieldRefusal(body, TOKEN_LIMIT);
+    if (refused) return errorReply(400, refused);
     const mode = body.mode;
     if (typeof mode !== 'string' || !MODES.includes(mode)) return errorReply(400, '不支持的识别模式');
     const hand = body.hand;

@@ -2,6 +2,7 @@ import { randomInt, timingSafeEqual } from 'node:crypto';
 import { SlidingWindowLimiter } from '../rate_limit';
 import type { EdgeFunction } from './edge_function';
 import { BAD_REQUEST_TEXT, errorReply, jsonReply, METHOD_TEXT, readJsonObject } from './sign_in_reply';
+import { textFieldRefusal } from './text_fields';
 
 /**
  * Stand-in for the hosted `phone-auth`. It sends no text message: in development mode the code is
@@ -106,6 +107,8 @@ export function createPhoneAuth(options: PhoneAuthOptions): EdgeFunction {
     if (request.method !== 'POST') return errorReply(405, METHOD_TEXT);
     const body = await readJsonObject(request);
     if (!body) return errorReply(400, BAD_REQUEST_TEXT);
+    const unusable = textFieldRefusal(body);
+    if (unusable) return errorReply(400, unusable);
     prune(now());
     const phone = typeof body.phone === 'string' ? body.phone : '';
     if (body.action !== 'send' && body.action !== 'verify')

@@ -1,5 +1,6 @@
 import type { EdgeFunction } from './edge_function';
 import { BAD_REQUEST_TEXT, errorReply, jsonReply, METHOD_TEXT, readJsonObject } from './sign_in_reply';
+import { textFieldRefusal } from './text_fields';
 
 /**
  * Stand-in for the hosted `wechat-auth`: the local backend cannot reach WeChat, so it accepts only
@@ -18,6 +19,8 @@ export function createWechatAuth(): EdgeFunction {
     if (request.method !== 'POST') return errorReply(405, METHOD_TEXT);
     const body = await readJsonObject(request);
     if (!body) return errorReply(400, BAD_REQUEST_TEXT);
+    const refused = textFieldRefusal(body);
+    if (refused) return errorReply(400, refused);
     const code = typeof body.code === 'string' ? body.code.trim() : '';
     if (code === '') return errorReply(400, WECHAT_MISSING_CODE_TEXT);
     const match = STAND_IN_CODE_RE.exec(code);
