@@ -11,6 +11,7 @@ import type { BaziLibraryRecord } from '@/presentation/features/bazi_library/mod
 import {
   chartOfRecord,
   computeZiWeiChartOfInput,
+  utc8ClockOfRecord,
   ziWeiChartInputOf,
 } from '@/presentation/features/bazi_library/models/bazi_record_chart';
 import {
@@ -259,13 +260,14 @@ export function _formatMultiRecordsForChat(
     const locked = _lockedCurrentDayunLine(bundle, label, now);
     if (locked !== null) text += locked + '\n';
     text += SECTION_BAZI_DATA + '\n';
-    // Corrected pillars; the luck-cycle lines follow the clock time as entered.
+    // Corrected pillars; the luck-cycle lines follow the clock time (on UTC+8, without longitude).
+    const clock = utc8ClockOfRecord(record);
     text +=
       formatBaziContextForLlm({
         pillars: bundle.pillars,
-        birthDate: record.birthSolar,
-        birthHour24: record.birthHour24,
-        birthMinute: record.birthMinute ?? 0,
+        birthDate: clock.birthDate,
+        birthHour24: clock.birthHour24,
+        birthMinute: clock.birthMinute,
         isMale: record.isMale,
         includeDayunTable: true,
         now,

@@ -12,6 +12,7 @@ import {
   chartOfRecord,
   type ChartableRecord,
   recordChartVariant,
+  utc8ClockOfRecord,
   ziWeiChartOfRecord,
 } from './bazi_record_chart';
 
@@ -150,6 +151,18 @@ describe('summer time comes off the clock before the longitude shift', () => {
     const letters = chartOfRecord(rec([1990, 5, 17], 9, 30, BEIJING), { withoutLongitude: true }).core;
     expect(momentOf(letters)).toBe('1990-05-17 08:30');
     expect(letters.correctionMinutes).toBe(0);
+  });
+});
+
+describe('the clock on UTC+8 without the longitude', () => {
+  it.each([
+    ['北京 in summer', rec([1990, 5, 17], 9, 30, BEIJING), '1990-05-17 08:30'],
+    ['北京 in winter', rec([1990, 1, 17], 9, 30, BEIJING), '1990-01-17 09:30'],
+    ['香港 1975', rec([1975, 6, 1], 10, 0, HONG_KONG), '1975-06-01 09:00'],
+    ['上海 just after midnight in summer', rec([1988, 6, 1], 0, 30, SHANGHAI), '1988-05-31 23:30'],
+    ['an unknown hour', rec([1990, 5, 17], 0, 0, BEIJING, { birthHourUnknown: true }), '1990-05-17 00:00'],
+  ])('%s', (_, r, expected) => {
+    expect(momentOf(utc8ClockOfRecord(r))).toBe(expected);
   });
 });
 

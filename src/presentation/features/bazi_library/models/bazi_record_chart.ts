@@ -110,6 +110,26 @@ export function ziWeiChartOfRecord(
 }
 
 /**
+ * The record's clock reading on UTC+8: summer time taken off (00:00 of the entered date when the
+ * hour is unknown), the longitude left out. The chat's luck-cycle lines of several people are timed
+ * by it, so they agree with the chart in summer-time months.
+ */
+export function utc8ClockOfRecord(record: ChartableRecord): {
+  readonly birthDate: Date;
+  readonly birthHour24: number;
+  readonly birthMinute: number;
+} {
+  const m = resolveTrueSolarBirthMoment(
+    record.birthHour24,
+    record.birthMinute ?? 0,
+    record.birthSolar,
+    null,
+    clockOptionsOf(record),
+  );
+  return { birthDate: m.date, birthHour24: m.birthHour24, birthMinute: m.birthMinute };
+}
+
+/**
  * What besides the stored birth fields decides a record's chart, as a short text for cache keys:
  * "u" for an unknown hour, "dst" and the minutes for summer time taken off, else empty. Keys of
  * charts that neither changes stay as they were.
