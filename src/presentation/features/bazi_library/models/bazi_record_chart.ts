@@ -2,7 +2,11 @@ import {
   type BaziChartLibraryCore,
   computeBaziChartLibraryCore,
 } from '@/algorithm/bazi/bazi_chart_library_compute';
-import { type BirthClockOptions, resolveTrueSolarBirthMoment } from '@/algorithm/bazi/true_solar_time';
+import {
+  type BirthClockOptions,
+  resolveTrueSolarBirthMoment,
+  type TrueSolarBirthMoment,
+} from '@/algorithm/bazi/true_solar_time';
 import { computeZiWeiChart } from '@/algorithm/ziwei/ziwei_chart';
 import type { ZiWeiChartResult } from '@/algorithm/ziwei/ziwei_chart_model';
 import {
@@ -119,14 +123,18 @@ export function utc8ClockOfRecord(record: ChartableRecord): {
   readonly birthHour24: number;
   readonly birthMinute: number;
 } {
-  const m = resolveTrueSolarBirthMoment(
+  const m = utc8MomentOf(record);
+  return { birthDate: m.date, birthHour24: m.birthHour24, birthMinute: m.birthMinute };
+}
+
+function utc8MomentOf(record: ChartableRecord): TrueSolarBirthMoment {
+  return resolveTrueSolarBirthMoment(
     record.birthHour24,
     record.birthMinute ?? 0,
     record.birthSolar,
     null,
     clockOptionsOf(record),
   );
-  return { birthDate: m.date, birthHour24: m.birthHour24, birthMinute: m.birthMinute };
 }
 
 /**
@@ -136,13 +144,7 @@ export function utc8ClockOfRecord(record: ChartableRecord): {
  */
 export function recordChartVariant(record: BaziLibraryRecord): string {
   if (!isChartableRecord(record)) return '';
-  const m = resolveTrueSolarBirthMoment(
-    record.birthHour24,
-    record.birthMinute ?? 0,
-    record.birthSolar,
-    null,
-    clockOptionsOf(record),
-  );
+  const m = utc8MomentOf(record);
   if (m.hourUnknown) return 'u';
   return m.summerTimeMinutes === 0 ? '' : `dst${m.summerTimeMinutes}`;
 }
