@@ -25,6 +25,7 @@ import { createChatWithMaster } from '../server/functions/chat_with_master.ts';
 import { createEdgeFunctions } from '../server/functions/registry.ts';
 import { startLocalBackend } from '../server/local_backend.ts';
 import { findChromium, freePort } from '../e2e/browser_env.ts';
+import { IconButtonLabels } from '../src/presentation/shared/widgets/icon_button_labels.ts';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Number(process.env.PERF_RUNS ?? 5);
@@ -301,7 +302,7 @@ async function measureZiWei(browser, appUrl) {
     await page.waitForTimeout(300);
   }
   // Back and open again: the page's code and fonts are loaded now, as after any earlier chart page.
-  await page.getByTestId('zw-back').tap();
+  await page.getByTestId('ziwei-chart-page').getByRole('button', { name: IconButtonLabels.back }).tap();
   await page.getByTestId('zw-board').waitFor({ state: 'detached' });
   await page.waitForTimeout(800);
   await open.tap();

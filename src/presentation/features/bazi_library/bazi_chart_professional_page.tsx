@@ -249,6 +249,8 @@ const sameCell = (a: ProYunCell, b: ProYunCell) =>
   a.selected === b.selected &&
   a.current === b.current;
 
+type _YunTap = (t: ProYunCell['tap']) => void;
+
 /** A row of drill-down cells; redrawn only when a cell's look changes (taps answer by their values). */
 const _YunRow = memo(_YunRowView, (a, b) => {
   const x = a.row.cells;
@@ -262,37 +264,33 @@ const _YunRow = memo(_YunRowView, (a, b) => {
   );
 });
 
-function _YunRowView({
-  row,
-  dayStem,
-  onTap,
-}: {
-  row: ProYunRow;
-  dayStem: string;
-  onTap: (t: ProYunRow['cells'][number]['tap']) => void;
-}) {
+function _YunRowView({ row, dayStem, onTap }: { row: ProYunRow; dayStem: string; onTap: _YunTap }) {
   return (
     <div data-testid={`bazi-pro-row-${row.label}`}>
       {proYunHorizontalRow(
-        row.cells.map((c) => (
-          <Fragment key={c.key}>
-            {proYunCompactCell(
-              c.branch,
-              dayStem,
-              c.current,
-              () => onTap(c.tap),
-              c.selected,
-              c.stem,
-              c.title,
-              c.subtitle === null ? {} : { subtitle: c.subtitle },
-            )}
-          </Fragment>
-        )),
+        row.cells.map((c) => <_YunCell key={c.key} cell={c} dayStem={dayStem} onTap={onTap} />),
         row.label,
       )}
     </div>
   );
 }
+
+// Within a redrawn row, the cells whose look stays keep their nodes: a tap changes two or three.
+const _YunCell = memo(
+  function _YunCell({ cell: c, dayStem, onTap }: { cell: ProYunCell; dayStem: string; onTap: _YunTap }) {
+    return proYunCompactCell(
+      c.branch,
+      dayStem,
+      c.current,
+      () => onTap(c.tap),
+      c.selected,
+      c.stem,
+      c.title,
+      c.subtitle === null ? {} : { subtitle: c.subtitle },
+    );
+  },
+  (a, b) => a.dayStem === b.dayStem && a.onTap === b.onTap && sameCell(a.cell, b.cell),
+);
 
 function _ShenShaPanel({ sections }: { sections: readonly ProShenShaSection[] }) {
   return (

@@ -51,6 +51,7 @@ import { AppColors, withOpacity } from '@/presentation/shared/theme/app_colors';
 import { AppFonts } from '@/presentation/shared/theme/app_fonts';
 import { MaterialIcon } from '@/presentation/shared/widgets/material_icon';
 import { ScaleDownToFit } from '@/presentation/shared/widgets/scale_down_to_fit';
+import { TapRipple } from '@/presentation/shared/widgets/tap_ripple';
 import { CHART_ICONS, type ChartIconName } from './bazi_chart_icons';
 import {
   BaziChartTexts as T,
@@ -717,7 +718,7 @@ export function proYunCompactCell(
       {m.dotColor !== null && (
         <span className="bcw-yun-cell__dot" style={{ background: m.dotColor }} data-testid="bcw-yun-dot" />
       )}
-      <IonRippleEffect />
+      <TapRipple />
     </button>
   );
 }

@@ -15,22 +15,25 @@ function _trackLabel(text: string) {
   return <span className="zw-track__label">{text}</span>;
 }
 
-function _chip(
-  accent: string,
-  onTap: () => void,
-  top: string,
-  bottom: string,
-  selected: boolean,
-  testId: string,
-  key: string | number,
-) {
+interface _ChipProps {
+  accent: string;
+  /** What a tap chooses; a tap on the chosen chip chooses null. */
+  value: number;
+  onSelect: (value: number | null) => void;
+  top: string;
+  bottom: string;
+  selected: boolean;
+  testId: string;
+}
+
+// A tap redraws only the chips whose text or choice changed, not the whole track.
+const _Chip = memo(function _Chip({ accent, value, onSelect, top, bottom, selected, testId }: _ChipProps) {
   return (
     <button
-      key={key}
       type="button"
       className={selected ? 'zw-chip zw-chip--selected ion-activatable' : 'zw-chip ion-activatable'}
       style={selected ? { background: accent, borderColor: accent } : undefined}
-      onClick={onTap}
+      onClick={() => onSelect(selected ? null : value)}
       aria-pressed={selected}
       data-testid={testId}
     >
@@ -39,7 +42,7 @@ function _chip(
       <TapRipple />
     </button>
   );
-}
+});
 
 export interface _DayunLiunianTracksProps {
   dayunChips: readonly _DayunChip[];
@@ -66,36 +69,36 @@ export const _DayunLiunianTracks = memo(function _DayunLiunianTracks({
       <div className="zw-track">
         {_trackLabel(T.dayunTrack)}
         <div className="zw-track__list" data-testid="zw-dayun-track">
-          {dayunChips.map((c) => {
-            const selected = c.index === selectedDayunIndex;
-            return _chip(
-              BLUE,
-              () => onDayunSelect(selected ? null : c.index),
-              c.decadeLabel,
-              c.ganZhi,
-              selected,
-              `zw-dayun-${c.index}`,
-              c.index,
-            );
-          })}
+          {dayunChips.map((c) => (
+            <_Chip
+              key={c.index}
+              accent={BLUE}
+              value={c.index}
+              onSelect={onDayunSelect}
+              top={c.decadeLabel}
+              bottom={c.ganZhi}
+              selected={c.index === selectedDayunIndex}
+              testId={`zw-dayun-${c.index}`}
+            />
+          ))}
         </div>
       </div>
       <div className="zw-track">
         {_trackLabel(T.liunianTrack)}
         <div className="zw-track__list" data-testid="zw-liunian-track">
-          {liunianYears.map((y, k) => {
-            const selected = y === selectedLiunianYear;
+          {liunianYears.map((y, k) => (
             // Keyed by place: a new year range reuses the chips instead of building 31 new ones.
-            return _chip(
-              GOLD,
-              () => onLiunianSelect(selected ? null : y),
-              String(y),
-              ganZhiOf(y),
-              selected,
-              `zw-liunian-${y}`,
-              k,
-            );
-          })}
+            <_Chip
+              key={k}
+              accent={GOLD}
+              value={y}
+              onSelect={onLiunianSelect}
+              top={String(y)}
+              bottom={ganZhiOf(y)}
+              selected={y === selectedLiunianYear}
+              testId={`zw-liunian-${y}`}
+            />
+          ))}
         </div>
       </div>
     </div>

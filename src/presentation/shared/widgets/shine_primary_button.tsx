@@ -30,10 +30,14 @@ export function ShinePrimaryButton({ onPressed, label }: ShinePrimaryButtonProps
     let frame = 0;
     let running = false;
     let startedAt = 0;
+    // The size comes from the resize observer: read per frame it would force a layout in every
+    // frame of the sweep, and the whole covered page's layout when the button is under a page.
+    let width = box.clientWidth;
+    let height = box.clientHeight;
 
     // Only the overlay's gradient changes per frame; React does not re-render.
     const paint = () => {
-      const line = shineGradientLine(t, box.clientWidth, box.clientHeight);
+      const line = shineGradientLine(t, width, height);
       gradient.setAttribute('x1', String(line.x1));
       gradient.setAttribute('y1', String(line.y1));
       gradient.setAttribute('x2', String(line.x2));
@@ -58,7 +62,15 @@ export function ShinePrimaryButton({ onPressed, label }: ShinePrimaryButtonProps
 
     paint();
     const timer = setInterval(sweep, SHINE_PERIOD_MS);
-    const resize = typeof ResizeObserver === 'function' ? new ResizeObserver(paint) : null;
+    const resize =
+      typeof ResizeObserver === 'function'
+        ? new ResizeObserver((entries) => {
+            const size = entries[entries.length - 1].contentRect;
+            width = size.width;
+            height = size.height;
+            paint();
+          })
+        : null;
     resize?.observe(box);
     return () => {
       clearInterval(timer);
