@@ -22,7 +22,7 @@ import { SELF_PRIMARY_ID } from '@/presentation/features/bazi_library/models/baz
 import { AppColors } from '@/presentation/shared/theme/app_colors';
 import { AppFonts } from '@/presentation/shared/theme/app_fonts';
 import { MainPageHeader } from '@/presentation/shared/widgets/main_page_header';
-import type { ChatComposerValue } from './chat_conversation_store';
+import type { ChatComposerValue, ChatConversationStore } from './chat_conversation_store';
 import { ChatConversationView } from './chat_conversation_view';
 import { defaultChatPageDeps } from './chat_history_controller';
 import type { _ChatLine } from './chat_line';
@@ -74,9 +74,12 @@ export function chatHeaderSubtitle(now: Date): string {
   }
 }
 
-function ChatHeader() {
-  // The pillars change on the hour: recomputed at most once a minute.
-  const minute = Math.floor(Date.now() / 60_000);
+const currentMinute = () => Math.floor(Date.now() / 60_000);
+
+function ChatHeader({ store }: { store: ChatConversationStore }) {
+  // The pillars change on the hour: read again on a change of the conversation, recomputed at most
+  // once a minute; a streamed delta within the same minute leaves the header alone.
+  const minute = useSyncExternalStore(store.subscribe, currentMinute);
   const subtitle = useMemo(() => chatHeaderSubtitle(new Date(minute * 60_000)), [minute]);
   return <MainPageHeader title={T.title} subtitle={subtitle} />;
 }
@@ -102,8 +105,6 @@ export function ChatPage() {
 /** The page over given parts (the chat tab makes its own; test pages bring theirs). */
 export function ChatPageView({ parts }: { parts: ChatPageParts }) {
   const { store, history } = parts;
-  // Redrawn with the conversation, as the header reads the hour's pillars on each redraw.
-  useCell(store);
   const { initialChatUiLoaded, historyLoading, pullHintVisible, pullHintTop } = useCell(history);
   // Kept loaded while the page lives: the settings sheet and every send read the chart mode.
   useAtomValue(divinationLlmPrefsProvider);
@@ -128,7 +129,7 @@ export function ChatPageView({ parts }: { parts: ChatPageParts }) {
 
   return (
     <div ref={root} className="chat-page" data-testid="chat-page">
-      <ChatHeader />
+      <ChatHeader store={store} />
       <div className="chat-page__rule" />
       <div className="chat-page__body">
         {initialChatUiLoaded ? (
@@ -250,7 +251,10 @@ function ChatComposer({
   const bar = useRef<HTMLDivElement>(null);
   const field = useRef<HTMLTextAreaElement>(null);
   const fromField = useRef<ChatComposerValue | null>(null);
-  const { composer: value, sending, pickedChartIds: picked } = useCell(store);
+  // Field by field: a streamed delta changes none of them and leaves the bar alone.
+  const value = useSyncExternalStore(store.subscribe, () => store.getState().composer);
+  const sending = useSyncExternalStore(store.subscribe, () => store.getState().sending);
+  const picked = useSyncExternalStore(store.subscribe, () => store.getState().pickedChartIds);
   const { settingsGuideDot } = useCell(mentions);
 
   useEffect(() => {
