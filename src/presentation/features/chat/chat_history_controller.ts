@@ -1,5 +1,6 @@
 import { appStore, type AppStore } from '@/core/app_store';
 import { authSession } from '@/core/backend/supabase_client';
+import { errorWithStack } from '@/core/errors/error_text';
 import type { SnackBarRequest } from '@/core/messages/app_root_messenger';
 import { parseWorkInsightMarkers, sanitizeChatReplyForDisplay } from '@/core/utils/chat_reply_display';
 import { clamp } from '@/core/utils/math_utils';
@@ -108,7 +109,6 @@ class TimedOut extends Error {
   }
 }
 
-const errorWithStack = (e: unknown) => String(e) + '\n' + (e instanceof Error ? (e.stack ?? '') : '');
 
 /**
  * A stored answer as the live road shows it: without its marker lines and Markdown. The radar and
