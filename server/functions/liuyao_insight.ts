@@ -1,3 +1,4 @@
+import { ELEMENT_NAMES } from '../../src/calendar/util/gan_zhi_vocabulary';
 import type { EdgeFunction } from './edge_function';
 import type { FaultQueue } from './fault_queue';
 import { BAD_REQUEST_TEXT, errorReply, jsonReply, METHOD_TEXT, readJsonObject } from './sign_in_reply';
@@ -78,7 +79,6 @@ export function missingCastKey(cast: unknown): string | null {
 }
 
 const POSITION_LABELS = ['', '初', '二', '三', '四', '五', '上'];
-const ELEMENTS = '木火土金水';
 
 const str = (v: unknown): string => (typeof v === 'string' ? v : '');
 const num = (v: unknown): number => (typeof v === 'number' ? Math.trunc(v) : 0);
@@ -121,8 +121,8 @@ const GENERAL = { topic: '所问之事', useGod: '世爻', advice: '先理清主
 
 /** How element b stands to element a, in the words of a reading. */
 function elementBond(a: string, b: string): string {
-  const i = ELEMENTS.indexOf(a);
-  const j = ELEMENTS.indexOf(b);
+  const i = ELEMENT_NAMES.indexOf(a);
+  const j = ELEMENT_NAMES.indexOf(b);
   if (i < 0 || j < 0) return '彼此关系平和';
   const d = (j - i + 5) % 5;
   return [

@@ -5,6 +5,12 @@
  * themselves, so no directive or field name of the app's text finds its way into an answer.
  */
 
+import {
+  ELEMENT_NAMES,
+  elementIndexOfStemIndex,
+  stemIndexOf,
+} from '../../src/calendar/util/gan_zhi_vocabulary';
+
 export interface ChartPerson {
   /** The record's label ("本人" for the own record), or null for typed birth data. */
   label: string | null;
@@ -25,24 +31,20 @@ const SOUL_STARS = /命宫主星[^）\n]*）([^，\n]+)/;
 const DECADE = /正行大限在「([^」]+)」宫/;
 const NAME_HINT = /称呼参考：(\S+)/;
 
-export const STEMS = '甲乙丙丁戊己庚辛壬癸';
-const STEM_ELEMENTS = '木木火火土土金金水水';
-/** Wood, fire, earth, metal, water: each makes the next and masters the one after it. */
-const ELEMENT_CYCLE = '木火土金水';
-
 export function elementOfStem(stem: string): string {
-  const i = STEMS.indexOf(stem);
-  return i < 0 ? '' : STEM_ELEMENTS[i];
+  const i = stemIndexOf(stem);
+  return i < 0 ? '' : ELEMENT_NAMES[elementIndexOfStemIndex(i)];
 }
 
-export const isYangStem = (stem: string): boolean => STEMS.indexOf(stem) % 2 === 0;
+export const isYangStem = (stem: string): boolean => stemIndexOf(stem) % 2 === 0;
 
 /** How an element stands to the day master's element. */
 export type Relation = 'same' | 'feeds' | 'drains' | 'wealth' | 'pressure';
 
 export function relationTo(dayElement: string, other: string): Relation | null {
-  const d = ELEMENT_CYCLE.indexOf(dayElement);
-  const o = ELEMENT_CYCLE.indexOf(other);
+  // Wood, fire, earth, metal, water: each makes the next and masters the one after it.
+  const d = ELEMENT_NAMES.indexOf(dayElement);
+  const o = ELEMENT_NAMES.indexOf(other);
   if (d < 0 || o < 0) return null;
   const relations: Relation[] = ['same', 'drains', 'wealth', 'pressure', 'feeds'];
   return relations[(o - d + 5) % 5];

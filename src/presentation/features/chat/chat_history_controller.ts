@@ -109,7 +109,6 @@ class TimedOut extends Error {
   }
 }
 
-
 /**
  * A stored answer as the live road shows it: without its marker lines and Markdown. The radar and
  * the evaluation the markers carried are not shown under a history line.
