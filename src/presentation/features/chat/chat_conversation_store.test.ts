@@ -209,6 +209,18 @@ describe('scrolling', () => {
     expect(view.calls).toEqual([`visible ${key} 0.03 320`]);
   });
 
+  it('with an anchor, takes the deltas of one frame in one pass and keeps following in the next frames', () => {
+    const key = anchor();
+    view.built.add(key);
+    const generation = startSend();
+    for (const delta of ['一', '二', '三']) store._appendStreamingAssistantDelta(generation, delta);
+    vi.advanceTimersByTime(200);
+    expect(view.calls).toEqual([`visible ${key} 0.03 320`]);
+    store._appendStreamingAssistantDelta(generation, '四');
+    vi.advanceTimersByTime(200);
+    expect(view.calls).toEqual([`visible ${key} 0.03 320`, `visible ${key} 0.03 320`]);
+  });
+
   it('looks for an unbuilt anchor at the end, then retries every 16 ms at most 12 times', () => {
     const key = anchor();
     store._scrollUserQuestionToTop();

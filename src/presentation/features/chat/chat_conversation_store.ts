@@ -93,6 +93,8 @@ export class ChatConversationStore extends ChatStateCell<ChatConversationState> 
   _typingPhaseTimer: ReturnType<typeof setInterval> | null = null;
   /** Position of the conversation list; set by the view while it is laid out. */
   _scrollController: ChatScrollView | null = null;
+  /** A bring-the-question-up pass waits for its frame; later deltas ride on it. */
+  private anchorScrollQueued = false;
   /** Focus of the composer's field; set by the composer. */
   _inputFocus: ChatComposerFocus = { requestFocus: () => {} };
 
@@ -336,7 +338,13 @@ export class ChatConversationStore extends ChatStateCell<ChatConversationState> 
 
   _scrollUserQuestionToTop({ retry = 0 }: { retry?: number } = {}): void {
     if (this.getState().scrollAnchor === null || !this.mounted) return;
+    // The waiting pass reads the lines as they are when it runs, so a second one would only repeat it.
+    if (retry === 0) {
+      if (this.anchorScrollQueued) return;
+      this.anchorScrollQueued = true;
+    }
     this.afterNextFrame(() => {
+      if (retry === 0) this.anchorScrollQueued = false;
       const key = this.getState().scrollAnchor?.key ?? null;
       if (!this.mounted || key === null) return;
       const view = this._scrollController;

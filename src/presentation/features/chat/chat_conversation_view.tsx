@@ -44,8 +44,15 @@ export class DomChatScrollView implements ChatScrollView {
     return this.element()?.isConnected === true;
   }
 
+  /** The keyed bubble last found: the animation asks for it in every frame. */
+  private found: HTMLElement | null = null;
+
   private item(key: string): HTMLElement | null {
-    return this.element()?.querySelector<HTMLElement>(`[data-chat-anchor="${CSS.escape(key)}"]`) ?? null;
+    const el = this.element();
+    const last = this.found;
+    if (el && last?.isConnected && last.dataset.chatAnchor === key && el.contains(last)) return last;
+    this.found = el?.querySelector<HTMLElement>(`[data-chat-anchor="${CSS.escape(key)}"]`) ?? null;
+    return this.found;
   }
 
   hasKeyedItem(key: string): boolean {

@@ -11,6 +11,7 @@ import {
   _chartNamesLineForWidth,
   _copyPayloadForLine,
   assistantBodyBlocks,
+  type AnswerBlock,
   ChatMessageTexts as T,
   DEFAULT_RADAR_LABELS,
   type TextMeasure,
@@ -106,13 +107,7 @@ export const ChatLineItem = memo(function ChatLineItem(props: ChatLineItemProps)
       data-testid="chat-line"
       data-kind={line.isTypingPlaceholder ? 'typing' : welcomeLike ? 'welcome' : 'assistant'}
     >
-      {props.previousIsUser && !welcomeLike && (
-        <div className="chat-line__caption" data-testid="chat-reading-caption">
-          <IonIcon icon={sparkles} style={{ fontSize: 14, color: AppColors.accent }} aria-hidden="true" />
-          <span style={{ marginLeft: 6, ..._divinationSectionMetaStyle() }}>{T.readingCaption}</span>
-        </div>
-      )}
-      {props.previousIsUser && !welcomeLike && <div style={{ height: 18 }} />}
+      {props.previousIsUser && !welcomeLike && <ReadingCaption />}
       {welcomeLike && _welcomeIntroBlock(props.hour)}
       {_assistantFormattedBody(line.message, line.isTypingPlaceholder)}
       {showRadar && (
@@ -146,6 +141,58 @@ export const ChatLineItem = memo(function ChatLineItem(props: ChatLineItemProps)
   );
 });
 
+const CAPTION_ICON_STYLE: CSSProperties = { fontSize: 14, color: AppColors.accent };
+
+/** The caption above an answer with its gap; the same for every answer, so a delta leaves it alone. */
+const ReadingCaption = memo(function ReadingCaption() {
+  return (
+    <>
+      <div className="chat-line__caption" data-testid="chat-reading-caption">
+        <IonIcon icon={sparkles} style={CAPTION_ICON_STYLE} aria-hidden="true" />
+        <span style={{ marginLeft: 6, ..._divinationSectionMetaStyle() }}>{T.readingCaption}</span>
+      </div>
+      <div style={{ height: 18 }} />
+    </>
+  );
+});
+
+function sameAnswerBlock(a: AnswerBlock, b: AnswerBlock): boolean {
+  return a.kind === 'heading'
+    ? b.kind === 'heading' && a.heading === b.heading && a.rest === b.rest
+    : b.kind === 'text' && a.text === b.text;
+}
+
+/** One block of an answer; a streamed delta redraws the growing block only. */
+const AnswerBlockView = memo(
+  function AnswerBlockView({ block, first }: { block: AnswerBlock; first: boolean }) {
+    const body = _divinationAssistantBodyStyle();
+    return (
+      <div style={first ? undefined : { marginTop: 18 }} data-testid="chat-answer-block">
+        {block.kind === 'heading' ? (
+          <>
+            <div className="chat-line__heading-row" data-testid="chat-answer-heading">
+              <div className="chat-line__heading-bar" />
+              <div className="chat-line__text chat-line__heading" style={assistantSectionHeadingStyle()}>
+                {block.heading}
+              </div>
+            </div>
+            {block.rest !== '' && (
+              <div className="chat-line__text" style={{ marginTop: 10, ...body }}>
+                {block.rest}
+              </div>
+            )}
+          </>
+        ) : (
+          <div className="chat-line__text" style={body}>
+            {block.text}
+          </div>
+        )}
+      </div>
+    );
+  },
+  (a, b) => a.first === b.first && sameAnswerBlock(a.block, b.block),
+);
+
 /** An answer's text: blocks 18 apart, a block opening with a heading line drawn with its bar. */
 export function _assistantFormattedBody(message: string, isTypingPlaceholder: boolean): ReactNode {
   if (isTypingPlaceholder) {
@@ -157,31 +204,10 @@ export function _assistantFormattedBody(message: string, isTypingPlaceholder: bo
   }
   const blocks = assistantBodyBlocks(message);
   if (blocks.length === 0) return null;
-  const body = _divinationAssistantBodyStyle();
   return (
     <div className="chat-line__body">
       {blocks.map((b, i) => (
-        <div key={i} style={i > 0 ? { marginTop: 18 } : undefined} data-testid="chat-answer-block">
-          {b.kind === 'heading' ? (
-            <>
-              <div className="chat-line__heading-row" data-testid="chat-answer-heading">
-                <div className="chat-line__heading-bar" />
-                <div className="chat-line__text chat-line__heading" style={assistantSectionHeadingStyle()}>
-                  {b.heading}
-                </div>
-              </div>
-              {b.rest !== '' && (
-                <div className="chat-line__text" style={{ marginTop: 10, ...body }}>
-                  {b.rest}
-                </div>
-              )}
-            </>
-          ) : (
-            <div className="chat-line__text" style={body}>
-              {b.text}
-            </div>
-          )}
-        </div>
+        <AnswerBlockView key={i} block={b} first={i === 0} />
       ))}
     </div>
   );
@@ -240,6 +266,18 @@ function UserQuestionChartsMetaRow({ line, measure }: { line: _ChatLine; measure
   );
 }
 
+const SHARE_ICON_STYLE: CSSProperties = { fontSize: 13 };
+
+/** The chip's icon and label, which no delta changes. */
+const ShareChipFace = memo(function ShareChipFace() {
+  return (
+    <>
+      <IonIcon icon={shareSocialOutline} style={SHARE_ICON_STYLE} aria-hidden="true" />
+      <span className="chat-line__chip-label">{T.shareChip}</span>
+    </>
+  );
+});
+
 /** The share chip under an answer, or nothing for an empty payload or the welcome line. */
 export function _reportActionRow(line: _ChatLine, welcomeLike: boolean, onShare: (line: _ChatLine) => void) {
   if (_copyPayloadForLine(line).trim() === '' || welcomeLike) return null;
@@ -252,8 +290,7 @@ export function _reportActionRow(line: _ChatLine, welcomeLike: boolean, onShare:
         onClick={() => onShare(line)}
         data-testid="chat-share-chip"
       >
-        <IonIcon icon={shareSocialOutline} style={{ fontSize: 13 }} aria-hidden="true" />
-        <span className="chat-line__chip-label">{T.shareChip}</span>
+        <ShareChipFace />
       </button>
     </div>
   );
