@@ -8,7 +8,7 @@ import {
   type ReactElement,
 } from 'react';
 import type { _ChatLine } from './chat_line';
-import { ChatLineItem } from './chat_line_item';
+import { ChatLineItem, type ChatLineItemProps } from './chat_line_item';
 import type { TextMeasure } from './chat_message_format';
 import type { ChatConversationStore, ChatScrollView } from './chat_conversation_store';
 import './chat_conversation_view.css';
@@ -113,10 +113,58 @@ export class DomChatScrollView implements ChatScrollView {
   }
 }
 
-function useChatLines(store: ChatConversationStore): readonly _ChatLine[] {
-  const lines = useCallback(() => store.getState().lines, [store]);
+/** Whether `next` differs from `drawn` only in the text of the open answer at its end. */
+function onlyStreamTextChanged(
+  drawn: readonly _ChatLine[],
+  next: readonly _ChatLine[],
+  streamBubble: _ChatLine | null,
+): boolean {
+  const last = next.length - 1;
+  if (streamBubble === null || last < 0 || drawn.length !== next.length || next[last] !== streamBubble) {
+    return false;
+  }
+  const before = drawn[last];
+  if (before === streamBubble || before.isUser || before.isTypingPlaceholder) return false;
+  for (let i = 0; i < last; i++) if (drawn[i] !== next[i]) return false;
+  return true;
+}
+
+/**
+ * The lines as the column draws them: a delta of the open answer leaves them as they were, and
+ * the answer's own item (see `ChatLineSlot`) draws the new text.
+ */
+function useColumnLines(store: ChatConversationStore): readonly _ChatLine[] {
+  const drawn = useRef<readonly _ChatLine[] | null>(null);
+  const lines = useCallback(() => {
+    const { lines: next, streamBubble } = store.getState();
+    const before = drawn.current;
+    if (before !== null && onlyStreamTextChanged(before, next, streamBubble)) return before;
+    drawn.current = next;
+    return next;
+  }, [store]);
   return useSyncExternalStore(store.subscribe, lines);
 }
+
+const NO_SUBSCRIPTION = () => () => {};
+
+/**
+ * An item of the column; the last one reads its line from the store, so that a streamed delta
+ * redraws that item alone. Every item is this one component, so none is rebuilt when lines are added.
+ */
+const ChatLineSlot = memo(function ChatLineSlot({
+  store,
+  index,
+  last,
+  line,
+  ...props
+}: ChatLineItemProps & { store: ChatConversationStore; index: number; last: boolean }) {
+  const read = useCallback(
+    () => (last ? (store.getState().lines[index] ?? line) : line),
+    [store, index, last, line],
+  );
+  const shown = useSyncExternalStore(last ? store.subscribe : NO_SUBSCRIPTION, read);
+  return <ChatLineItem {...props} line={shown} />;
+});
 
 /** The item of entry `index` of the conversation with what it reads of its neighbours. */
 export function _lineItemBuilder(
@@ -129,16 +177,15 @@ export function _lineItemBuilder(
   const line = lines[index];
   const next = lines[index + 1];
   const anchor = store.getState().scrollAnchor;
+  const props = {
+    next: next === undefined ? 'none' : next.isUser ? 'user' : 'other',
+    previousIsUser: index > 0 && lines[index - 1].isUser,
+    anchorKey: anchor !== null && anchor.line === line ? anchor.key : null,
+    onShare,
+    measure,
+  } as const;
   return (
-    <ChatLineItem
-      key={index}
-      line={line}
-      next={next === undefined ? 'none' : next.isUser ? 'user' : 'other'}
-      previousIsUser={index > 0 && lines[index - 1].isUser}
-      anchorKey={anchor !== null && anchor.line === line ? anchor.key : null}
-      onShare={onShare}
-      measure={measure}
-    />
+    <ChatLineSlot key={index} store={store} index={index} last={next === undefined} line={line} {...props} />
   );
 }
 
@@ -193,7 +240,7 @@ export function ChatConversationView({
   /** Extra class and event handlers of the scrolling element (the page's pull and drag handling). */
   scrollerProps?: HTMLAttributes<HTMLDivElement>;
 }) {
-  const lines = useChatLines(store);
+  const lines = useColumnLines(store);
   const anchor = store.getState().scrollAnchor;
   const scroller = useRef<HTMLDivElement>(null);
   useEffect(() => {
