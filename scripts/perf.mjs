@@ -516,6 +516,22 @@ async function measureSendToFirstDelta(browser, appUrl, session) {
 }
 
 /**
+ * Puts the conversation at its end, where the chat page shows a loaded conversation (its history
+ * pull scrolls there) and where the user sends from; the test page shows its lines from the top.
+ * Lines laid out for the first time change the height, so this repeats until it holds.
+ */
+async function atConversationEnd(page) {
+  await page.evaluate(async () => {
+    const el = document.querySelector('[data-testid="chat-conversation"]');
+    for (let height = -1; height !== el.scrollHeight;) {
+      height = el.scrollHeight;
+      el.scrollTop = height;
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    }
+  });
+}
+
+/**
  * The frame intervals while an answer streams (deltas of four characters every 12 ms, as the chat's
  * stand-in paces them) into the test page's 500-line conversation, or into a new one.
  */
@@ -525,6 +541,7 @@ async function measureStreamFrames(browser, url, short) {
   const cdp = await context.newCDPSession(page);
   await page.goto(`${url}?load=1${short ? '&short=1' : ''}#/dev/chat_long`);
   await page.locator('[data-testid="chat-line"]').first().waitFor({ timeout: 30_000 });
+  await atConversationEnd(page);
   await page.waitForTimeout(500);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   const frames = await page.evaluate(
