@@ -17,6 +17,7 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
+import { flushSync } from 'react-dom';
 import { baziHealthSimpleHints } from '@/algorithm/bazi/bazi_health_simple';
 import { EARTHLY_BRANCHES, HEAVENLY_STEMS } from '@/algorithm/bazi/gan_zhi';
 import { type BaziChartLibraryCore } from '@/algorithm/bazi/bazi_chart_library_compute';
@@ -117,24 +118,24 @@ function animateScrollToAligned(scroller: HTMLElement, target: HTMLElement, alig
   requestAnimationFrame(step);
 }
 
-/**
- * The sections from the relationship heading on start lower than this on every screen width, below
- * the first screen of any phone; on taller screens the page is built whole at once.
- */
-const REST_BELOW_PX = 1100;
-
-/** Whether a page's lower sections wait until its first frame is on screen. */
+/** Whether a page's lower parts may wait until its first frame is on screen. */
 function deferLowerSections(): boolean {
-  return typeof ResizeObserver === 'function' && window.innerHeight < REST_BELOW_PX;
+  return typeof ResizeObserver === 'function';
 }
 
-/** Calls back once `el` has been laid out with a size, after that frame has been painted. */
-function afterShown(el: HTMLElement, callback: () => void): () => void {
+/**
+ * Once `el` is first laid out with a size: when `last` (what comes before the parts still to
+ * build) ends above the bottom of the scroll area, `build` runs before that frame is painted, since
+ * those parts would show in it; else after the frame has been painted.
+ */
+function whenFirstLaidOut(el: HTMLElement, last: () => HTMLElement | null, build: (now: boolean) => void) {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const observer = new ResizeObserver((entries) => {
     if (entries.every((e) => e.contentRect.height === 0)) return;
     observer.disconnect();
-    timer = setTimeout(callback, 0);
+    const bottom = (el.closest('ion-content') ?? document.documentElement).getBoundingClientRect().bottom;
+    if ((last()?.getBoundingClientRect().bottom ?? 0) < bottom) build(true);
+    else timer = setTimeout(() => build(false), 0);
   });
   observer.observe(el);
   return () => {
@@ -339,7 +340,7 @@ function readingText(ready: boolean, text: string, loading: string, failed: stri
 
 /**
  * The chart body; its state holds the chart cache and the readings (`_ChartBodyState`). With
- * `deferLower` it draws the first screen alone and adds the sections below it once that frame is on
+ * `deferLower` it draws the first screen alone and adds the parts below it once that frame is on
  * screen, so that the tap that opens the page waits only for what it shows.
  */
 function ChartBody({
@@ -368,6 +369,7 @@ function ChartBody({
   } satisfies Record<HookTopic, RefObject<HTMLDivElement>>;
   const rootRef = useRef<HTMLDivElement>(null);
   const [lowerBuilt, setLowerBuilt] = useState(!deferLower);
+  const lastBeforeLower = useRef<HTMLDivElement>(null);
 
   const _ensureChartsAndZiWeiCached = useCallback((): ChartCache => {
     const r = recordRef.current;
@@ -483,7 +485,11 @@ function ChartBody({
   useEffect(() => {
     const el = rootRef.current;
     if (lowerBuilt || !el) return;
-    return afterShown(el, () => startTransition(() => setLowerBuilt(true)));
+    return whenFirstLaidOut(
+      el,
+      () => lastBeforeLower.current,
+      (now) => (now ? flushSync : startTransition)(() => setLowerBuilt(true)),
+    );
   }, [lowerBuilt, chartable]);
   if (!c.core || !c.ziWei) {
     return (
@@ -618,14 +624,18 @@ function ChartBody({
             readingText(r._insightsLoaded, r._tenGodInsightText, T.tenGodLoading, T.tenGodFailed),
             'bcd-note-ten-god',
           )}
-          <div className="bcd__small-label">{T.tenGodLabel}</div>
-          <div className="bcd__stack" data-testid="bcd-basic-stack">
-            {baziChartTenGodProportionChart(d.tenGodPercents, p.day.stem)}
-            {geJuMetricsAndEnergyChart(core.geJuMeta, core.monthWuxing, core.wuxingShare, {
-              showCompactMeta: false,
-            })}
-            {hookBlock('personality')}
+          <div className="bcd__small-label" ref={lastBeforeLower}>
+            {T.tenGodLabel}
           </div>
+          {lowerBuilt && (
+            <div className="bcd__stack" data-testid="bcd-basic-stack">
+              {baziChartTenGodProportionChart(d.tenGodPercents, p.day.stem)}
+              {geJuMetricsAndEnergyChart(core.geJuMeta, core.monthWuxing, core.wuxingShare, {
+                showCompactMeta: false,
+              })}
+              {hookBlock('personality')}
+            </div>
+          )}
         </>,
       )}
       {lowerBuilt && (
