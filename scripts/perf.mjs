@@ -228,7 +228,11 @@ function installTapProbe() {
   );
   const done = (expect) => {
     if (expect === 'board') return document.querySelector('[data-testid="zw-board"]') !== null;
-    if (expect === 'basic-chart') return document.querySelector('[data-testid="bcd-body"]') !== null;
+    if (expect === 'basic-chart') {
+      // Shown, not merely built: the page is built inside its modal before the modal is shown.
+      const r = document.querySelector('[data-testid="bcd-body"]')?.getBoundingClientRect();
+      return r !== undefined && r.width > 0 && r.height > 0;
+    }
     if (expect.startsWith('pro:')) {
       // A cell of the professional chart page, by its row and its place in the row.
       const [, row, index] = expect.split(':');

@@ -7,14 +7,26 @@ import personOffSvg from '@material-design-icons/svg/outlined/person_off.svg?raw
 import settingsSvg from '@material-design-icons/svg/outlined/settings.svg?raw';
 import wbSunnySvg from '@material-design-icons/svg/outlined/wb_sunny.svg?raw';
 import { useAtomValue, useStore } from 'jotai';
-import { useCallback, useEffect, useReducer, useRef, useState, type ReactNode, type RefObject } from 'react';
+import {
+  startTransition,
+  useCallback,
+  useEffect,
+  useReducer,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from 'react';
+import { flushSync } from 'react-dom';
 import { baziHealthSimpleHints } from '@/algorithm/bazi/bazi_health_simple';
+import { EARTHLY_BRANCHES, HEAVENLY_STEMS } from '@/algorithm/bazi/gan_zhi';
 import { type BaziChartLibraryCore } from '@/algorithm/bazi/bazi_chart_library_compute';
 import { computeShenShaDisplayLayout } from '@/algorithm/bazi/bazi_shensha_display';
 import { computeDayunEnergySeries } from '@/algorithm/bazi/dayun_energy_score';
-import { hiddenStemsOfBranch } from '@/algorithm/bazi/ten_gods';
+import { hiddenStemsOfBranch, TEN_GOD_NAMES } from '@/algorithm/bazi/ten_gods';
 import type { ZiWeiChartResult } from '@/algorithm/ziwei/ziwei_chart_model';
 import { buildZiWeiContextForChat } from '@/algorithm/ziwei/ziwei_chat_context';
+import { ELEMENT_NAMES } from '@/calendar/util/gan_zhi_vocabulary';
 import { appRootScaffoldMessengerKey } from '@/core/messages/app_root_messenger';
 import {
   BaziBasicHookCtaCard,
@@ -48,7 +60,11 @@ import {
 import { BaziChartProfessionalPage } from '@/presentation/features/bazi_library/bazi_chart_professional_page';
 import { BaziChartProfessionalTexts } from '@/presentation/features/bazi_library/bazi_chart_professional_model';
 import { BaziChartSettingsPage } from '@/presentation/features/bazi_library/bazi_chart_settings_page';
-import { BaziChartTexts } from '@/presentation/features/bazi_library/bazi_chart_texts';
+import {
+  BaziChartTexts,
+  HOOK_TOPIC_TEXTS,
+  TEN_GOD_MARKS,
+} from '@/presentation/features/bazi_library/bazi_chart_texts';
 import {
   BaziFortuneYunSection,
   baziChartShenShaAnalysisSection,
@@ -102,6 +118,111 @@ function animateScrollToAligned(scroller: HTMLElement, target: HTMLElement, alig
   requestAnimationFrame(step);
 }
 
+/** Whether a page's lower parts may wait until its first frame is on screen. */
+function deferLowerSections(): boolean {
+  return typeof ResizeObserver === 'function';
+}
+
+/**
+ * Once `el` is first laid out with a size: when `last` (what comes before the parts still to
+ * build) ends above the bottom of the scroll area, `build` runs before that frame is painted, since
+ * those parts would show in it; else after the frame has been painted.
+ */
+function whenFirstLaidOut(el: HTMLElement, last: () => HTMLElement | null, build: (now: boolean) => void) {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const observer = new ResizeObserver((entries) => {
+    if (entries.every((e) => e.contentRect.height === 0)) return;
+    observer.disconnect();
+    const bottom = (el.closest('ion-content') ?? document.documentElement).getBoundingClientRect().bottom;
+    if ((last()?.getBoundingClientRect().bottom ?? 0) < bottom) build(true);
+    else timer = setTimeout(() => build(false), 0);
+  });
+  observer.observe(el);
+  return () => {
+    observer.disconnect();
+    clearTimeout(timer);
+  };
+}
+
+/** Loads the bundled serif's subsets for these texts, in both weights the page uses. */
+function loadFacesFor(texts: readonly string[]): void {
+  if (typeof document === 'undefined' || !document.fonts) return;
+  const chars = [...new Set(texts.join(''))].join('');
+  for (const weight of [400, 700]) {
+    document.fonts.load(`${weight} 16px 'Noto Serif SC'`, chars).catch((e: unknown) => {
+      console.debug('[BaziChartDetailPage] font faces not loaded:', e);
+    });
+  }
+}
+
+/** The page's fixed texts and chart signs. */
+function fixedPageTexts(): string[] {
+  const texts: string[] = [];
+  const collect = (v: unknown) => {
+    if (typeof v === 'string') texts.push(v);
+    else if (v && typeof v === 'object') Object.values(v).forEach(collect);
+  };
+  collect([
+    T,
+    BaziChartTexts,
+    HOOK_TOPIC_TEXTS,
+    TEN_GOD_MARKS,
+    TEN_GOD_NAMES,
+    HEAVENLY_STEMS,
+    EARTHLY_BRANCHES,
+    ELEMENT_NAMES,
+  ]);
+  return texts;
+}
+
+let fixedFacesRequested = false;
+
+const CHARTS_KEPT = 4;
+/** The last records' charts by signature and day (the chart's luck lines follow the date). */
+const chartsKept = new Map<string, { core: BaziChartLibraryCore; ziWei: ZiWeiChartResult }>();
+
+function chartsOf(
+  record: BaziLibraryRecord & { birthSolar: Date; birthHour24: number },
+  sect: number,
+  sig = _chartCacheSig(record, sect),
+) {
+  const key = `${sig}|${new Date().toDateString()}`;
+  let charts = chartsKept.get(key);
+  if (!charts) {
+    const chart = chartOfRecord(record, { sect });
+    charts = { core: chart.core, ziWei: computeZiWeiChartOfInput(chart.ziWeiInput) };
+    if (chartsKept.size >= CHARTS_KEPT) chartsKept.delete(chartsKept.keys().next().value!);
+    chartsKept.set(key, charts);
+  }
+  return charts;
+}
+
+/**
+ * Readies the page of the record ahead of a tap: the font subsets of its fixed texts at once; in the
+ * next idle stretch its charts (the larger part of building the page, and the first run of the
+ * engines' code) and the subsets of its first screen's chart texts. Laid out while its faces still
+ * load, the page costs about twice as much and is laid out again as each one arrives.
+ */
+export function prepareChartPage(record: BaziLibraryRecord | null, sect: number): void {
+  if (!fixedFacesRequested) loadFacesFor(fixedPageTexts());
+  fixedFacesRequested = true;
+  if (!record || !hasBirthData(record) || typeof requestIdleCallback !== 'function') return;
+  requestIdleCallback(() => {
+    try {
+      const { core, ziWei } = chartsOf(record, sect);
+      loadFacesFor([
+        record.displayTitle,
+        record.metaLine,
+        core.qianKunLabel,
+        core.traitLine,
+        _ziWeiMingPalaceSubtitle(ziWei),
+      ]);
+    } catch (e) {
+      console.debug('[BaziChartDetailPage] chart not prepared:', e);
+    }
+  });
+}
+
 /** Runs after the next frame has been painted. */
 function afterNextFrame(callback: () => void): () => void {
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -128,12 +249,20 @@ function noticeCard(svg: string, text: string, testId: string) {
 export function BaziChartDetailPage({ recordId }: { recordId: string }) {
   const list = useAtomValue(baziLibraryProvider);
   const record = list.find((r) => r.id === recordId) ?? null;
+  // Only the first body a page builds waits for its lower sections: one built again (new birth
+  // data) may be built while they are on screen.
+  const [deferFirst] = useState(deferLowerSections);
+  const bodyBuilt = useRef(false);
+  useEffect(() => {
+    if (record && hasBirthData(record)) bodyBuilt.current = true;
+  });
+  const deferLower = deferFirst && !bodyBuilt.current;
   let body: ReactNode;
   if (!record)
     body = <div className="bcd__list">{noticeCard(personOffSvg, T.missingRecord, 'bcd-missing')}</div>;
   else if (!hasBirthData(record)) body = <_EmptyBirthHint record={record} />;
-  else if (record.isSelf) body = <_SelfChartBody record={record} />;
-  else body = <_FriendChartBody record={record} />;
+  else if (record.isSelf) body = <_SelfChartBody record={record} deferLower={deferLower} />;
+  else body = <_FriendChartBody record={record} deferLower={deferLower} />;
   return (
     <IonPage className="bcd" data-testid="bazi-chart-detail-page">
       <PushedPageHeader
@@ -176,12 +305,12 @@ function _EmptyBirthHint({ record }: { record: BaziLibraryRecord }) {
 }
 
 // A change of birth data gives a new body: readings, chart cache and running loads start over.
-function _SelfChartBody({ record }: { record: BaziLibraryRecord }) {
-  return <ChartBody key={_recordBirthKey(record)} record={record} mode="self" />;
+function _SelfChartBody({ record, deferLower }: { record: BaziLibraryRecord; deferLower: boolean }) {
+  return <ChartBody key={_recordBirthKey(record)} record={record} mode="self" deferLower={deferLower} />;
 }
 
-function _FriendChartBody({ record }: { record: BaziLibraryRecord }) {
-  return <ChartBody key={_recordBirthKey(record)} record={record} mode="friend" />;
+function _FriendChartBody({ record, deferLower }: { record: BaziLibraryRecord; deferLower: boolean }) {
+  return <ChartBody key={_recordBirthKey(record)} record={record} mode="friend" deferLower={deferLower} />;
 }
 
 type _BasicChartViewMode = 'self' | 'friend';
@@ -209,8 +338,20 @@ function readingText(ready: boolean, text: string, loading: string, failed: stri
   return text.length === 0 ? failed : text;
 }
 
-/** The chart body; its state holds the chart cache and the readings (`_ChartBodyState`). */
-function ChartBody({ record, mode }: { record: BaziLibraryRecord; mode: _BasicChartViewMode }) {
+/**
+ * The chart body; its state holds the chart cache and the readings (`_ChartBodyState`). With
+ * `deferLower` it draws the first screen alone and adds the parts below it once that frame is on
+ * screen, so that the tap that opens the page waits only for what it shows.
+ */
+function ChartBody({
+  record,
+  mode,
+  deferLower,
+}: {
+  record: BaziLibraryRecord;
+  mode: _BasicChartViewMode;
+  deferLower: boolean;
+}) {
   const store = useStore();
   const route = useRoute();
   const recordRef = useRef(record);
@@ -227,6 +368,8 @@ function ChartBody({ record, mode }: { record: BaziLibraryRecord; mode: _BasicCh
     health: useRef<HTMLDivElement>(null),
   } satisfies Record<HookTopic, RefObject<HTMLDivElement>>;
   const rootRef = useRef<HTMLDivElement>(null);
+  const [lowerBuilt, setLowerBuilt] = useState(!deferLower);
+  const lastBeforeLower = useRef<HTMLDivElement>(null);
 
   const _ensureChartsAndZiWeiCached = useCallback((): ChartCache => {
     const r = recordRef.current;
@@ -240,10 +383,7 @@ function ChartBody({ record, mode }: { record: BaziLibraryRecord; mode: _BasicCh
     if (sig === c.sig && ((c.core && c.ziWei) || c.failed)) return c;
     c.sig = sig;
     try {
-      const chart = chartOfRecord(r, { sect });
-      c.core = chart.core;
-      c.ziWei = computeZiWeiChartOfInput(chart.ziWeiInput);
-      c.failed = false;
+      Object.assign(c, chartsOf(r, sect, sig), { failed: false });
     } catch (e) {
       // A date the calendar cannot convert: the body says so, and no reading is asked.
       console.debug('[BaziChartDetailPage] chart failed:', e);
@@ -341,6 +481,16 @@ function ChartBody({ record, mode }: { record: BaziLibraryRecord; mode: _BasicCh
   };
 
   const c = _ensureChartsAndZiWeiCached();
+  const chartable = c.core !== null && c.ziWei !== null;
+  useEffect(() => {
+    const el = rootRef.current;
+    if (lowerBuilt || !el) return;
+    return whenFirstLaidOut(
+      el,
+      () => lastBeforeLower.current,
+      (now) => (now ? flushSync : startTransition)(() => setLowerBuilt(true)),
+    );
+  }, [lowerBuilt, chartable]);
   if (!c.core || !c.ziWei) {
     return (
       <div className="bcd__list">
@@ -351,14 +501,15 @@ function ChartBody({ record, mode }: { record: BaziLibraryRecord; mode: _BasicCh
   const core = c.core;
   const p = core.pillars;
   const d = chartDerived(core, new Date());
-  const dayunSeries = computeDayunEnergySeries({
-    dayBranch: p.day.branch,
-    dayStem: p.day.stem,
-    cycles: d.fromCurrent,
-    favorable: core.favorableWuxing,
-    meta: core.geJuMeta,
-  });
-  const shenShaLayout = computeShenShaDisplayLayout(p);
+  const dayunSeries = !lowerBuilt
+    ? []
+    : computeDayunEnergySeries({
+        dayBranch: p.day.branch,
+        dayStem: p.day.stem,
+        cycles: d.fromCurrent,
+        favorable: core.favorableWuxing,
+        meta: core.geJuMeta,
+      });
   const showLuckNotes = d.currentCycle !== null || d.thisYearPoint !== null;
   const r = readings;
 
@@ -376,6 +527,17 @@ function ChartBody({ record, mode }: { record: BaziLibraryRecord; mode: _BasicCh
     </div>
   );
   const card = (child: ReactNode) => chartSectionCard(child, { borderless: true });
+  const briefSection = (topic: HookTopic, title: string, text: string, testId: string) => (
+    <>
+      {anchoredHeading(topic, title)}
+      {card(
+        <>
+          {_mutedSectionNote(T.noteBrief, text, testId)}
+          {hookBlock(topic)}
+        </>,
+      )}
+    </>
+  );
 
   return (
     <div className="bcd__list" ref={rootRef} data-testid="bcd-body" data-mode={mode}>
@@ -462,96 +624,94 @@ function ChartBody({ record, mode }: { record: BaziLibraryRecord; mode: _BasicCh
             readingText(r._insightsLoaded, r._tenGodInsightText, T.tenGodLoading, T.tenGodFailed),
             'bcd-note-ten-god',
           )}
-          <div className="bcd__small-label">{T.tenGodLabel}</div>
-          <div className="bcd__stack" data-testid="bcd-basic-stack">
-            {baziChartTenGodProportionChart(d.tenGodPercents, p.day.stem)}
-            {geJuMetricsAndEnergyChart(core.geJuMeta, core.monthWuxing, core.wuxingShare, {
-              showCompactMeta: false,
-            })}
-            {hookBlock('personality')}
+          <div className="bcd__small-label" ref={lastBeforeLower}>
+            {T.tenGodLabel}
           </div>
+          {lowerBuilt && (
+            <div className="bcd__stack" data-testid="bcd-basic-stack">
+              {baziChartTenGodProportionChart(d.tenGodPercents, p.day.stem)}
+              {geJuMetricsAndEnergyChart(core.geJuMeta, core.monthWuxing, core.wuxingShare, {
+                showCompactMeta: false,
+              })}
+              {hookBlock('personality')}
+            </div>
+          )}
         </>,
       )}
-      {anchoredHeading('relationship', T.headingRelationship)}
-      {card(
+      {lowerBuilt && (
         <>
-          {_mutedSectionNote(
-            T.noteBrief,
+          {briefSection(
+            'relationship',
+            T.headingRelationship,
             r._friendSocialReady ? r._friendSocialInsightText : T.socialLoading,
             'bcd-note-social',
           )}
-          {hookBlock('relationship')}
-        </>,
-      )}
-      {anchoredHeading('career', T.headingCareer)}
-      {card(
-        <>
-          {_mutedSectionNote(
-            T.noteBrief,
+          {briefSection(
+            'career',
+            T.headingCareer,
             r._workPanelReady ? r._workPanelIntroText : T.workLoading,
             'bcd-note-work',
           )}
-          {hookBlock('career')}
-        </>,
-      )}
-      {mode === 'self' && (
-        <>
-          {anchoredHeading('health', T.headingHealth)}
-          {card(
+          {mode === 'self' && (
             <>
-              <BaziHealthHintList hints={baziHealthSimpleHints(core.wuxingShare)} />
-              <div className="bcd__small-note">{T.healthNote}</div>
-              {hookBlock('health')}
-            </>,
+              {anchoredHeading('health', T.headingHealth)}
+              {card(
+                <>
+                  <BaziHealthHintList hints={baziHealthSimpleHints(core.wuxingShare)} />
+                  <div className="bcd__small-note">{T.healthNote}</div>
+                  {hookBlock('health')}
+                </>,
+              )}
+            </>
           )}
-        </>
-      )}
-      {chartSectionHeading(T.headingShenSha)}
-      {card(baziChartShenShaAnalysisSection(shenShaLayout))}
-      {(dayunSeries.length > 0 || d.liunianTrend.length > 0) && (
-        <>
-          {chartSectionHeading(T.headingFortune)}
+          {chartSectionHeading(T.headingShenSha)}
+          {card(baziChartShenShaAnalysisSection(computeShenShaDisplayLayout(p)))}
+          {(dayunSeries.length > 0 || d.liunianTrend.length > 0) && (
+            <>
+              {chartSectionHeading(T.headingFortune)}
+              {card(
+                <BaziFortuneYunSection
+                  dayunItems={dayunSeries}
+                  liunianPoints={d.liunianTrend}
+                  currentSolarYear={d.thisYear}
+                  dayunNote={
+                    showLuckNotes
+                      ? _mutedSectionNote(
+                          T.noteDayun,
+                          readingText(r._insightsLoaded, r._dayunInsightText, T.dayunLoading, T.dayunFailed),
+                          'bcd-note-dayun',
+                        )
+                      : undefined
+                  }
+                  liunianNote={
+                    showLuckNotes && d.liunianTrend.length > 0
+                      ? _mutedSectionNote(
+                          T.noteLiunian,
+                          readingText(
+                            r._insightsLoaded,
+                            r._liunianInsightText,
+                            T.liunianLoading,
+                            T.liunianFailed,
+                          ),
+                          'bcd-note-liunian',
+                        )
+                      : undefined
+                  }
+                />,
+              )}
+            </>
+          )}
+          {chartSectionHeading(T.headingChenggu)}
           {card(
-            <BaziFortuneYunSection
-              dayunItems={dayunSeries}
-              liunianPoints={d.liunianTrend}
-              currentSolarYear={d.thisYear}
-              dayunNote={
-                showLuckNotes
-                  ? _mutedSectionNote(
-                      T.noteDayun,
-                      readingText(r._insightsLoaded, r._dayunInsightText, T.dayunLoading, T.dayunFailed),
-                      'bcd-note-dayun',
-                    )
-                  : undefined
-              }
-              liunianNote={
-                showLuckNotes && d.liunianTrend.length > 0
-                  ? _mutedSectionNote(
-                      T.noteLiunian,
-                      readingText(
-                        r._insightsLoaded,
-                        r._liunianInsightText,
-                        T.liunianLoading,
-                        T.liunianFailed,
-                      ),
-                      'bcd-note-liunian',
-                    )
-                  : undefined
-              }
-            />,
+            core.chenggu ? (
+              yuanTiangangChengguSectionContent(core.chenggu)
+            ) : (
+              <div className="bcd__small-note">{T.noChenggu}</div>
+            ),
           )}
+          <div className="bcd__footer">{T.footer}</div>
         </>
       )}
-      {chartSectionHeading(T.headingChenggu)}
-      {card(
-        core.chenggu ? (
-          yuanTiangangChengguSectionContent(core.chenggu)
-        ) : (
-          <div className="bcd__small-note">{T.noChenggu}</div>
-        ),
-      )}
-      <div className="bcd__footer">{T.footer}</div>
     </div>
   );
 }

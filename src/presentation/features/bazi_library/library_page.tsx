@@ -2,13 +2,20 @@ import { IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding, IonLis
 import { defineCustomElement as defineItemSliding } from '@ionic/core/components/ion-item-sliding';
 import { defineCustomElement as defineItemOptions } from '@ionic/core/components/ion-item-options';
 import { defineCustomElement as defineItemOption } from '@ionic/core/components/ion-item-option';
-import { useAtomValue } from 'jotai';
+import { useAtomValue, useStore } from 'jotai';
 import { add, createOutline, trashOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type CSSProperties, type PointerEvent, type ReactNode } from 'react';
 import { appRootScaffoldMessengerKey } from '@/core/messages/app_root_messenger';
 import { errorText, errorWithStack } from '@/core/errors/error_text';
 import { hapticMediumImpact, hapticSelectionClick } from '@/platform/haptics';
-import { BaziChartDetailPage } from '@/presentation/features/bazi_library/bazi_chart_detail_page';
+import {
+  BaziChartDetailPage,
+  prepareChartPage,
+} from '@/presentation/features/bazi_library/bazi_chart_detail_page';
+import {
+  baziChartPrefsProvider,
+  eightCharSectFromPrefs,
+} from '@/presentation/features/bazi_library/bazi_chart_prefs_provider';
 import {
   baziLibraryNotifier,
   baziLibraryProvider,
@@ -19,7 +26,11 @@ import {
   type LetterSection,
 } from '@/presentation/features/bazi_library/bazi_library_sort';
 import type { BaziLibraryRecord } from '@/presentation/features/bazi_library/models/bazi_library_record';
-import { libraryOpenSelfBirthSheetTickProvider } from '@/presentation/shell/main_shell_tabs';
+import {
+  libraryOpenSelfBirthSheetTickProvider,
+  MainShellTab,
+  mainShellTabIndexProvider,
+} from '@/presentation/shell/main_shell_tabs';
 import { appNavigator, type AppNavigator } from '@/presentation/shared/navigation/app_navigator';
 import { useActionGate } from '@/presentation/shared/widgets/action_gate';
 import { MainPageHeader } from '@/presentation/shared/widgets/main_page_header';
@@ -331,6 +342,21 @@ export function LibraryPage() {
   useEffect(() => () => cancelAnimationFrame(scrollAnimation.current), []);
 
   const selfRecord = list.find((r) => r.isSelf) ?? null;
+
+  // Once the tab is on screen, a chart page is a tap away: the own record's is readied.
+  const store = useStore();
+  useEffect(() => {
+    const prepare = () => {
+      if (store.get(mainShellTabIndexProvider) !== MainShellTab.library) return false;
+      prepareChartPage(selfRecord, eightCharSectFromPrefs(store.get(baziChartPrefsProvider)));
+      return true;
+    };
+    if (prepare()) return;
+    const unsubscribe = store.sub(mainShellTabIndexProvider, () => {
+      if (prepare()) unsubscribe();
+    });
+    return unsubscribe;
+  }, [store, selfRecord]);
   // One sheet, dialog or page from this tab at a time; a double tap would open two.
   const gate = useActionGate();
 
