@@ -345,15 +345,16 @@ function _ShenShaPillarRowView({ row }: { row: ProShenShaRow }) {
   );
 }
 
-function _ShenShaSubsectionTitle({ title }: { title: string }) {
+// Titles and dividers never change with a tap: the panel's redraw passes them by.
+const _ShenShaSubsectionTitle = memo(function _ShenShaSubsectionTitle({ title }: { title: string }) {
   return (
     <div className="bazi-pro__ss-title">
       <span className="bazi-pro__ss-title-bar" />
       <span>{title}</span>
     </div>
   );
-}
+});
 
-function _ShenShaRowDivider() {
+const _ShenShaRowDivider = memo(function _ShenShaRowDivider() {
   return <div className="bazi-pro__ss-divider" />;
-}
+});

@@ -672,6 +672,28 @@ export function proYunCellModel(
   };
 }
 
+// An idle ripple host is an absolutely placed, contained box that every frame of the page walks,
+// lays out and paints (a professional page holds dozens): a cell draws its host only from a press
+// until the ripple has faded (Ionic removes it about half a second after the release).
+const YUN_CELL_RIPPLE_LIVE = 'bcw-yun-cell--ripple';
+const YUN_CELL_RIPPLE_FADED_MS = 1000;
+const yunCellRippleTimers = new WeakMap<Element, ReturnType<typeof setTimeout>>();
+
+function showYunCellRipple(e: PointerEvent<HTMLElement>) {
+  const cell = e.currentTarget;
+  clearTimeout(yunCellRippleTimers.get(cell));
+  cell.classList.add(YUN_CELL_RIPPLE_LIVE);
+}
+
+function fadeYunCellRipple(e: PointerEvent<HTMLElement>) {
+  const cell = e.currentTarget;
+  clearTimeout(yunCellRippleTimers.get(cell));
+  yunCellRippleTimers.set(
+    cell,
+    setTimeout(() => cell.classList.remove(YUN_CELL_RIPPLE_LIVE), YUN_CELL_RIPPLE_FADED_MS),
+  );
+}
+
 export function proYunCompactCell(
   branch: string,
   dayStem: string,
@@ -690,6 +712,9 @@ export function proYunCompactCell(
       className="bcw-yun-cell ion-activatable"
       style={{ background: m.background }}
       onClick={onTap}
+      onPointerDown={showYunCellRipple}
+      onPointerUp={fadeYunCellRipple}
+      onPointerCancel={fadeYunCellRipple}
       aria-pressed={isSelected}
       data-testid="bcw-yun-cell"
     >
