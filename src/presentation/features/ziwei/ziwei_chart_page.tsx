@@ -61,6 +61,26 @@ export function ZiWeiChartPage({ chart, onDeepInterpret, navigator = appNavigato
   const onLiunianSelect = useCallback((year: number | null) => dispatch({ type: 'liunianSelect', year }), []);
 
   const year = state._selectedLiunianYear;
+  // A choice redraws the board, the tracks and the deep-reading label, not the bar or the pattern button.
+  const header = useMemo(
+    () => <PushedPageHeader title={T.pageTitle} centredTitle titleSize={18} backColor="#6B7280" />,
+    [],
+  );
+  const gejuButton = useMemo(
+    () => (
+      <_SecondaryActionButton
+        label={T.gejuAnalysis}
+        icon={WORKSPACES_ICON}
+        onTap={() => _showGejuSheet(stateRef.current, navigator)}
+        testId="zw-geju-button"
+      />
+    ),
+    [navigator],
+  );
+  const onDeepPressed = useCallback(
+    () => onDeepInterpret(stateRef.current._selectedLiunianYear),
+    [onDeepInterpret],
+  );
   const dayunChips = useMemo(() => state._dayunChips(), [state.chart]); // eslint-disable-line react-hooks/exhaustive-deps
   const currentYear = new Date().getFullYear();
   const liunianYears = useMemo(
@@ -69,7 +89,7 @@ export function ZiWeiChartPage({ chart, onDeepInterpret, navigator = appNavigato
   );
   return (
     <IonPage className="zw-page" data-testid="ziwei-chart-page" data-day-pillar={state.chart.dayPillar}>
-      <PushedPageHeader title={T.pageTitle} centredTitle titleSize={18} backColor="#6B7280" />
+      {header}
       <div className="zw-page__body" data-testid="zw-scroll">
         <_PalaceGrid
           cellOf={cellOf}
@@ -91,18 +111,11 @@ export function ZiWeiChartPage({ chart, onDeepInterpret, navigator = appNavigato
           />
         </div>
         <div className="zw-page__actions">
-          <div className="zw-page__action">
-            <_SecondaryActionButton
-              label={T.gejuAnalysis}
-              icon={WORKSPACES_ICON}
-              onTap={() => _showGejuSheet(stateRef.current, navigator)}
-              testId="zw-geju-button"
-            />
-          </div>
+          <div className="zw-page__action">{gejuButton}</div>
           <div className="zw-page__action" data-testid="zw-deep-interpret">
             <ShinePrimaryButton
               label={year === null ? T.deepInterpret : T.deepInterpretYearPrefix + year}
-              onPressed={() => onDeepInterpret(stateRef.current._selectedLiunianYear)}
+              onPressed={onDeepPressed}
             />
           </div>
         </div>

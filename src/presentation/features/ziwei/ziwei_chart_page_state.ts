@@ -26,6 +26,21 @@ export function _parseDayunStartAge(label: string): number {
   return m ? parseInt(m[1], 10) : 0;
 }
 
+// Each chart's overlays by flow year and by decade, computed once: taps keep coming back to the same ones.
+const overlays = new WeakMap<ZiWeiChartResult, Map<string, ZiWeiLiunianOverlay>>();
+
+function _overlayOnce(
+  chart: ZiWeiChartResult,
+  key: string,
+  compute: () => ZiWeiLiunianOverlay,
+): ZiWeiLiunianOverlay {
+  let byKey = overlays.get(chart);
+  if (!byKey) overlays.set(chart, (byKey = new Map()));
+  let overlay = byKey.get(key);
+  if (!overlay) byKey.set(key, (overlay = compute()));
+  return overlay;
+}
+
 /**
  * The page's choices: a palace, and at most one of a decade and a flow year with its overlay. Every
  * action returns the next state; the chart never changes.
@@ -111,9 +126,11 @@ export class _ZiWeiChartPageState {
   }
 
   _recomputeDayunFor(index: number): _ZiWeiChartPageState {
-    const { major, minor, other } = this._gatherStars();
-    const cell = this._cell(index);
-    const overlay = computeDayunOverlay(cell.branch, index, cell.stem, major, minor, other);
+    const overlay = _overlayOnce(this.chart, `d${index}`, () => {
+      const { major, minor, other } = this._gatherStars();
+      const cell = this._cell(index);
+      return computeDayunOverlay(cell.branch, index, cell.stem, major, minor, other);
+    });
     return this._with(
       this._selectedPalaceIndex,
       this._selectedDayunIndex,
@@ -132,9 +149,11 @@ export class _ZiWeiChartPageState {
   }
 
   _recomputeLiunianFor(year: number): _ZiWeiChartPageState {
-    const { major, minor, other } = this._gatherStars();
-    const { stem, branch } = lunarYearGanZhiFromSolarYear(year);
-    const overlay = computeLiunianOverlay(major, minor, other, stem, branch);
+    const overlay = _overlayOnce(this.chart, `y${year}`, () => {
+      const { major, minor, other } = this._gatherStars();
+      const { stem, branch } = lunarYearGanZhiFromSolarYear(year);
+      return computeLiunianOverlay(major, minor, other, stem, branch);
+    });
     return this._with(
       this._selectedPalaceIndex,
       this._selectedDayunIndex,

@@ -155,25 +155,41 @@ function _liuNianHuaChip(tag: ZiWeiMutagenTag, key: string) {
   );
 }
 
-function _verticalStar(
-  name: string,
-  natal: readonly ZiWeiMutagenTag[],
-  overlay: readonly ZiWeiMutagenTag[],
-  color: string,
-  branch: string,
-) {
-  const brightness = ziWeiBrightnessForStar(name, branch);
-  return (
-    <div key={name} className="zw-star" data-star={name}>
-      <span className="zw-star__name" style={{ color }}>
-        {name}
-      </span>
-      {brightness !== null && <span className="zw-star__brightness">{brightness}</span>}
-      {natal.map((t, i) => _shengNianHuaChip(t, `n${i}`))}
-      {overlay.map((t, i) => _liuNianHuaChip(t, `o${i}`))}
-    </div>
-  );
+const tagsKey = (tags: readonly ZiWeiMutagenTag[] | null) =>
+  tags === null ? '' : tags.map((t) => t.star + t.mutagen).join(',');
+
+const NO_TAGS: readonly ZiWeiMutagenTag[] = [];
+
+interface _VerticalStarProps {
+  name: string;
+  natal: readonly ZiWeiMutagenTag[];
+  overlay: readonly ZiWeiMutagenTag[];
+  color: string;
+  branch: string;
 }
+
+// A new overlay redraws only the stars whose transformations changed, not the whole row.
+const _VerticalStar = memo(
+  function _VerticalStar({ name, natal, overlay, color, branch }: _VerticalStarProps) {
+    const brightness = ziWeiBrightnessForStar(name, branch);
+    return (
+      <div className="zw-star" data-star={name}>
+        <span className="zw-star__name" style={{ color }}>
+          {name}
+        </span>
+        {brightness !== null && <span className="zw-star__brightness">{brightness}</span>}
+        {natal.map((t, i) => _shengNianHuaChip(t, `n${i}`))}
+        {overlay.map((t, i) => _liuNianHuaChip(t, `o${i}`))}
+      </div>
+    );
+  },
+  (a, b) =>
+    a.name === b.name &&
+    a.color === b.color &&
+    a.branch === b.branch &&
+    tagsKey(a.natal) === tagsKey(b.natal) &&
+    tagsKey(a.overlay) === tagsKey(b.overlay),
+);
 
 interface _PalaceTileProps {
   cell: ZiWeiPalaceCell;
@@ -186,9 +202,6 @@ interface _PalaceTileProps {
   isOverlayFocus: boolean;
   overlayLabel: string;
 }
-
-const tagsKey = (tags: readonly ZiWeiMutagenTag[] | null) =>
-  tags === null ? '' : tags.map((t) => t.star + t.mutagen).join(',');
 
 // A new overlay redraws only the star rows whose overlay transformations changed.
 const _StarArea = memo(
@@ -213,15 +226,16 @@ const _StarArea = memo(
             testId="zw-star-area"
           >
             <div className="zw-star-row">
-              {stars.map((s) =>
-                _verticalStar(
-                  s.name,
-                  natalTags.get(s.name) ?? [],
-                  overlayTags.get(s.name) ?? [],
-                  s.color,
-                  cell.branch,
-                ),
-              )}
+              {stars.map((s) => (
+                <_VerticalStar
+                  key={s.name}
+                  name={s.name}
+                  natal={natalTags.get(s.name) ?? NO_TAGS}
+                  overlay={overlayTags.get(s.name) ?? NO_TAGS}
+                  color={s.color}
+                  branch={cell.branch}
+                />
+              ))}
             </div>
           </ScaleDownToFit>
         )}
