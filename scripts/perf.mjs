@@ -121,6 +121,24 @@ const PHONE_CONTEXT = {
   locale: 'zh-CN',
 };
 
+/** How long a finger rests on the glass in a quick tap. */
+const TAP_HOLD_MS = 80;
+
+/**
+ * A tap as a finger makes it: down, a short rest, up. Playwright's own tap lifts the finger in the
+ * same instant, which charges the press's feedback frame to the release the lines are timed from.
+ */
+async function fingerTap(cdp, locator, position) {
+  await locator.scrollIntoViewIfNeeded();
+  const box = await locator.boundingBox();
+  const point = position
+    ? { x: box.x + position.x, y: box.y + position.y }
+    : { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await new Promise((resolve) => setTimeout(resolve, TAP_HOLD_MS));
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
 /** The first moment at or after `from` that opens a stretch of `windowMs` without long tasks. */
 function quietFrom(from, longTasks, windowMs) {
   let at = from;
@@ -284,7 +302,7 @@ async function measureZiWei(browser, appUrl) {
     return page.evaluate(() => window.__taps.map(([a, b]) => b - a));
   };
   await open.evaluate((el) => el.setAttribute('data-perf-target', 'board'));
-  await open.tap();
+  await fingerTap(cdp, open);
   const [firstPaint] = await taps(1);
   // Let the page's entrance settle before timing taps.
   await page.waitForTimeout(1500);
@@ -292,7 +310,7 @@ async function measureZiWei(browser, appUrl) {
   for (let i = 0; i < ZIWEI_TAPS; i++) {
     const year = await chip.locator('.zw-chip__top').textContent();
     await chip.evaluate((el, y) => el.setAttribute('data-perf-target', y), year);
-    await chip.tap();
+    await fingerTap(cdp, chip);
     await taps(i + 2);
     await page.waitForTimeout(300);
   }
@@ -301,7 +319,7 @@ async function measureZiWei(browser, appUrl) {
     const dayun = page.locator('[data-testid="zw-dayun-track"] button').nth(i % 2 === 0 ? 2 : 4);
     const testId = await dayun.getAttribute('data-testid');
     await dayun.evaluate((el, v) => el.setAttribute('data-perf-target', v), testId);
-    await dayun.tap();
+    await fingerTap(cdp, dayun);
     await taps(ZIWEI_TAPS + i + 2);
     await page.waitForTimeout(300);
   }
@@ -309,7 +327,7 @@ async function measureZiWei(browser, appUrl) {
   await page.getByTestId('ziwei-chart-page').getByRole('button', { name: IconButtonLabels.back }).tap();
   await page.getByTestId('zw-board').waitFor({ state: 'detached' });
   await page.waitForTimeout(800);
-  await open.tap();
+  await fingerTap(cdp, open);
   const all = await taps(2 * ZIWEI_TAPS + 2);
   await context.close();
   return {
@@ -337,7 +355,7 @@ async function measureChartTaps(browser, appUrl, query = '') {
     const index = i % 2 === 0 ? 2 : 5;
     const x = 32 + (index / 119) * (120 * 52 - 64);
     await tap.evaluate((el, y) => el.setAttribute('data-perf-target', `chart:${y}`), first + index);
-    await tap.tap({ position: { x, y: 80 } });
+    await fingerTap(cdp, tap, { x, y: 80 });
     await page.waitForFunction((k) => window.__taps.length >= k, i + 1, { timeout: 30_000 });
     await page.waitForTimeout(200);
   }
@@ -379,7 +397,7 @@ async function measureProfessionalTaps(browser, appUrl, session) {
       const index = i % 2 === 0 ? 1 : 3;
       const cell = cells.nth(index);
       await cell.evaluate((el, v) => el.setAttribute('data-perf-target', v), `pro:${row}:${index}`);
-      await cell.tap();
+      await fingerTap(cdp, cell);
       await page.waitForFunction((k) => window.__taps.length >= k, before + i + 1, { timeout: 30_000 });
     }
     out[name] = await page.evaluate((k) => window.__taps.slice(k).map(([a, b]) => b - a), before);
@@ -413,7 +431,7 @@ async function measureBasicChart(browser, appUrl, session) {
   let opened = 0;
   const open = async () => {
     await row.evaluate((el) => el.setAttribute('data-perf-target', 'basic-chart'));
-    await row.tap();
+    await fingerTap(cdp, row);
     opened++;
     await page.waitForFunction((k) => window.__taps.length >= k, opened, { timeout: 30_000 });
     return page.evaluate(() => window.__taps.map(([a, b]) => b - a).at(-1));
