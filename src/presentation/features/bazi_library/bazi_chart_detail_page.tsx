@@ -27,6 +27,7 @@ import { hiddenStemsOfBranch, TEN_GOD_NAMES } from '@/algorithm/bazi/ten_gods';
 import type { ZiWeiChartResult } from '@/algorithm/ziwei/ziwei_chart_model';
 import { buildZiWeiContextForChat } from '@/algorithm/ziwei/ziwei_chat_context';
 import { ELEMENT_NAMES } from '@/calendar/util/gan_zhi_vocabulary';
+import { AppFonts } from '@/presentation/shared/theme/app_fonts';
 import { appRootScaffoldMessengerKey } from '@/core/messages/app_root_messenger';
 import {
   BaziBasicHookCtaCard,
@@ -144,17 +145,6 @@ function whenFirstLaidOut(el: HTMLElement, last: () => HTMLElement | null, build
   };
 }
 
-/** Loads the bundled serif's subsets for these texts, in both weights the page uses. */
-function loadFacesFor(texts: readonly string[]): void {
-  if (typeof document === 'undefined' || !document.fonts) return;
-  const chars = [...new Set(texts.join(''))].join('');
-  for (const weight of [400, 700]) {
-    document.fonts.load(`${weight} 16px 'Noto Serif SC'`, chars).catch((e: unknown) => {
-      console.debug('[BaziChartDetailPage] font faces not loaded:', e);
-    });
-  }
-}
-
 /** The page's fixed texts and chart signs. */
 function fixedPageTexts(): string[] {
   const texts: string[] = [];
@@ -204,13 +194,13 @@ function chartsOf(
  * load, the page costs about twice as much and is laid out again as each one arrives.
  */
 export function prepareChartPage(record: BaziLibraryRecord | null, sect: number): void {
-  if (!fixedFacesRequested) loadFacesFor(fixedPageTexts());
+  if (!fixedFacesRequested) AppFonts.loadNotoSerifScFor(fixedPageTexts());
   fixedFacesRequested = true;
   if (!record || !hasBirthData(record) || typeof requestIdleCallback !== 'function') return;
   requestIdleCallback(() => {
     try {
       const { core, ziWei } = chartsOf(record, sect);
-      loadFacesFor([
+      AppFonts.loadNotoSerifScFor([
         record.displayTitle,
         record.metaLine,
         core.qianKunLabel,

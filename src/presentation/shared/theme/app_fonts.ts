@@ -20,4 +20,15 @@ export const AppFonts = {
     if (options.letterSpacing !== undefined) style.letterSpacing = `${options.letterSpacing}px`;
     return style;
   },
+
+  /** Loads the face's subsets for these texts in both weights the app uses, ahead of a page's layout. */
+  loadNotoSerifScFor(texts: readonly string[]): void {
+    if (typeof document === 'undefined' || !document.fonts) return;
+    const chars = [...new Set(texts.join(''))].join('');
+    for (const weight of [400, 700]) {
+      document.fonts.load(`${weight} 16px ${NOTO_SERIF_SC_FAMILY}`, chars).catch((e: unknown) => {
+        console.debug('[AppFonts] font faces not loaded:', e);
+      });
+    }
+  },
 };
