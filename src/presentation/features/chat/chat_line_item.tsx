@@ -1,6 +1,9 @@
 import { IonIcon } from '@ionic/react';
 import { person, shareSocialOutline, sparkles } from 'ionicons/icons';
 import { memo, useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { EARTHLY_BRANCHES, HEAVENLY_STEMS } from '@/algorithm/bazi/gan_zhi';
+import { TEN_GOD_NAMES } from '@/algorithm/bazi/ten_gods';
+import { ELEMENT_NAMES } from '@/calendar/util/gan_zhi_vocabulary';
 import { AppColors, withOpacity } from '@/presentation/shared/theme/app_colors';
 import { AppFonts } from '@/presentation/shared/theme/app_fonts';
 import { WorkAbilityHexRadar } from '@/presentation/shared/widgets/work_ability_hex_radar';
@@ -42,6 +45,32 @@ export const canvasTextMeasure: TextMeasure = (() => {
     return ctx.measureText(text).width;
   };
 })();
+
+let answerFacesRequested = false;
+
+/**
+ * Loads the font subsets an answer needs beyond the page's own texts: those of the texts around
+ * the master's words, and in the body's weight those of the chart names a reading quotes (stems,
+ * branches, elements, ten gods), which lie in many rarely used subsets. An answer whose faces still
+ * load is laid out with stand-in glyphs first, which makes its first frame slow, and again as each
+ * subset arrives.
+ */
+export function prepareAnswerFaces(): void {
+  if (answerFacesRequested) return;
+  answerFacesRequested = true;
+  AppFonts.loadNotoSerifScFor([
+    T.readingCaption,
+    T.shareChip,
+    T.defaultRadarTitle,
+    T.pairRadarTitle,
+    T.coreEvalSectionTitle,
+    ...DEFAULT_RADAR_LABELS,
+  ]);
+  AppFonts.loadNotoSerifScFor(
+    [...HEAVENLY_STEMS, ...EARTHLY_BRANCHES, ...ELEMENT_NAMES, ...TEN_GOD_NAMES],
+    [Number(_divinationAssistantBodyStyle().fontWeight)],
+  );
+}
 
 /** Redraws once the face of `style` has loaded for `text`, so the measurement is taken again. */
 function useFaceLoaded(style: CSSProperties, text: string): void {

@@ -21,11 +21,14 @@ export const AppFonts = {
     return style;
   },
 
-  /** Loads the face's subsets for these texts in both weights the app uses, ahead of a page's layout. */
-  loadNotoSerifScFor(texts: readonly string[]): void {
+  /**
+   * Loads the face's subsets for these texts ahead of a page's layout, in both weights the app uses
+   * unless the texts only ever show in some.
+   */
+  loadNotoSerifScFor(texts: readonly string[], weights: readonly number[] = [400, 700]): void {
     if (typeof document === 'undefined' || !document.fonts) return;
     const chars = [...new Set(texts.join(''))].join('');
-    for (const weight of [400, 700]) {
+    for (const weight of weights) {
       document.fonts.load(`${weight} 16px ${NOTO_SERIF_SC_FAMILY}`, chars).catch((e: unknown) => {
         console.debug('[AppFonts] font faces not loaded:', e);
       });
