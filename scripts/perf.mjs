@@ -496,7 +496,10 @@ function installFirstByteProbe() {
 
 /**
  * Signed in on the chat tab: from the tap on send until the first answer text has been painted, and
- * from the first byte of the answer stream until then.
+ * from the first byte of the answer stream until then. As for taps, painted is when a task queued
+ * from the callback of the frame that shows the text runs; the task is a user-blocking one, as the
+ * stand-in sends the whole answer at once: a plain task would wait behind the rest of the answer
+ * and the final reply, and so would the next frame.
  */
 async function measureSendToFirstDelta(browser, appUrl, session) {
   const context = await browser.newContext(PHONE_CONTEXT);
@@ -520,12 +523,14 @@ async function measureSendToFirstDelta(browser, appUrl, session) {
           const last = all[all.length - 1];
           if (last?.getAttribute('data-kind') !== 'assistant' || (last.textContent ?? '') === '') return;
           observer.disconnect();
-          // Painted: the frame after this one has started.
           requestAnimationFrame(() =>
-            requestAnimationFrame(() => {
-              const now = performance.now();
-              resolve({ send: now - t0, firstByte: now - (window.__firstByteAt ?? t0) });
-            }),
+            scheduler.postTask(
+              () => {
+                const now = performance.now();
+                resolve({ send: now - t0, firstByte: now - (window.__firstByteAt ?? t0) });
+              },
+              { priority: 'user-blocking' },
+            ),
           );
         });
         observer.observe(document.body, { subtree: true, childList: true, characterData: true });
