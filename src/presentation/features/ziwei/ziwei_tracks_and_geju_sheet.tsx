@@ -1,6 +1,6 @@
-import { TapRipple } from '@/presentation/shared/widgets/tap_ripple';
+import { PRESS_RIPPLE_CLASS, pressRippleHandlers, TapRipple } from '@/presentation/shared/widgets/tap_ripple';
 import workspacesSvg from '@material-design-icons/svg/outlined/workspaces.svg?raw';
-import { memo } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { ZiWeiGejuKind, type ZiWeiGejuMatch } from '@/algorithm/ziwei/ziwei_geju';
 import { withOpacity } from '@/presentation/shared/theme/app_colors';
 import { MaterialIcon } from '@/presentation/shared/widgets/material_icon';
@@ -26,14 +26,17 @@ interface _ChipProps {
   testId: string;
 }
 
-// A tap redraws only the chips whose text or choice changed, not the whole track.
+// A tap redraws only the chips whose text or choice changed, not the whole track. The class stays
+// the same (the choice shows through aria-pressed), so a tap keeps the pressed chip's ripple host.
+const CHIP_CLASS = `zw-chip ion-activatable ${PRESS_RIPPLE_CLASS}`;
 const _Chip = memo(function _Chip({ accent, value, onSelect, top, bottom, selected, testId }: _ChipProps) {
   return (
     <button
       type="button"
-      className={selected ? 'zw-chip zw-chip--selected ion-activatable' : 'zw-chip ion-activatable'}
+      className={CHIP_CLASS}
       style={selected ? { background: accent, borderColor: accent } : undefined}
       onClick={() => onSelect(selected ? null : value)}
+      {...pressRippleHandlers}
       aria-pressed={selected}
       data-testid={testId}
     >
@@ -52,6 +55,97 @@ export interface _DayunLiunianTracksProps {
   selectedLiunianYear: number | null;
   onLiunianSelect: (year: number | null) => void;
   ganZhiOf: (year: number) => string;
+}
+
+/**
+ * The years the 流年 chips (keyed by place) show right after their years changed: the new years on
+ * every chip before `firstDeferred` and on the chosen year's chip; a chip from there on keeps its
+ * year until the frame is painted. Nothing in view depends on those (a row lays its chips out from
+ * its start), so a tap lays out and paints the chips in view first. A year kept must not be shown
+ * by a chip already changed: no two chips show one year.
+ */
+export function _yearsShownFirst(
+  shown: readonly number[],
+  years: readonly number[],
+  selected: number | null,
+  firstDeferred: number,
+): readonly number[] {
+  if (shown.length !== years.length || firstDeferred >= years.length) return years;
+  const now = years.map((y, k) => k < firstDeferred || y === selected);
+  const changed = new Set(years.filter((_, k) => now[k]));
+  for (let grew = true; grew;) {
+    grew = false;
+    for (let k = 0; k < years.length; k++) {
+      if (!now[k] && changed.has(shown[k])) {
+        now[k] = true;
+        changed.add(years[k]);
+        grew = true;
+      }
+    }
+  }
+  return years.every((y, k) => now[k] || y === shown[k])
+    ? years
+    : years.map((y, k) => (now[k] ? y : shown[k]));
+}
+
+/** The first chip of the track that starts half the track's width or more past its visible end. */
+function _firstChipFarPastView(list: HTMLElement | null): number {
+  if (!list) return Infinity;
+  // Chips in view may narrow with their new years and pull the next ones in: half a track to spare.
+  const edge = list.getBoundingClientRect().right + list.clientWidth / 2;
+  const chips = list.children;
+  for (let k = 0; k < chips.length; k++) if (chips[k].getBoundingClientRect().left >= edge) return k;
+  return chips.length;
+}
+
+/** The 流年 chips; a new range changes the chips in view first. */
+function YearChipList({
+  years,
+  selectedYear,
+  onSelect,
+  ganZhiOf,
+}: {
+  years: readonly number[];
+  selectedYear: number | null;
+  onSelect: (year: number | null) => void;
+  ganZhiOf: (year: number) => string;
+}) {
+  const listRef = useRef<HTMLDivElement>(null);
+  const [shown, setShown] = useState(years);
+  const [shownFor, setShownFor] = useState(years);
+  if (shownFor !== years) {
+    setShownFor(years);
+    setShown(_yearsShownFirst(shown, years, selectedYear, _firstChipFarPastView(listRef.current)));
+  }
+  useEffect(() => {
+    if (shown === years) return;
+    // The chips far past the view take their years once the frame with those in view is painted.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setShown(years), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [shown, years]);
+  return (
+    <div className="zw-track__list" data-testid="zw-liunian-track" ref={listRef}>
+      {shown.map((y, k) => (
+        // Keyed by place: a new year range reuses the chips instead of building 31 new ones.
+        <_Chip
+          key={k}
+          accent={GOLD}
+          value={y}
+          onSelect={onSelect}
+          top={String(y)}
+          bottom={ganZhiOf(y)}
+          selected={y === selectedYear}
+          testId={`zw-liunian-${y}`}
+        />
+      ))}
+    </div>
+  );
 }
 
 /** The 大限 and 流年 tracks; a tap on the chosen chip clears the choice. */
@@ -85,21 +179,12 @@ export const _DayunLiunianTracks = memo(function _DayunLiunianTracks({
       </div>
       <div className="zw-track">
         {_trackLabel(T.liunianTrack)}
-        <div className="zw-track__list" data-testid="zw-liunian-track">
-          {liunianYears.map((y, k) => (
-            // Keyed by place: a new year range reuses the chips instead of building 31 new ones.
-            <_Chip
-              key={k}
-              accent={GOLD}
-              value={y}
-              onSelect={onLiunianSelect}
-              top={String(y)}
-              bottom={ganZhiOf(y)}
-              selected={y === selectedLiunianYear}
-              testId={`zw-liunian-${y}`}
-            />
-          ))}
-        </div>
+        <YearChipList
+          years={liunianYears}
+          selectedYear={selectedLiunianYear}
+          onSelect={onLiunianSelect}
+          ganZhiOf={ganZhiOf}
+        />
       </div>
     </div>
   );
@@ -132,8 +217,9 @@ export function _SecondaryActionButton({
   return (
     <button
       type="button"
-      className="zw-secondary-button ion-activatable"
+      className={`zw-secondary-button ion-activatable ${PRESS_RIPPLE_CLASS}`}
       onClick={onTap}
+      {...pressRippleHandlers}
       data-testid={testId}
     >
       <MaterialIcon svg={icon} size={16} color={GOLD} />
