@@ -117,14 +117,6 @@ const waitForButton = (page: Page, label: string) =>
     label,
   );
 
-const waitForLastYear = (page: Page, year: number) =>
-  page.waitForFunction(
-    (y) =>
-      document.querySelector('[data-testid="zw-liunian-track"] button:last-child .zw-chip__top')
-        ?.textContent === String(y),
-    year,
-  );
-
 /** Whether every element matched stands on one line (an inline box that wraps has a box per line). */
 const oneLine = (page: Page, selector: string) =>
   page.evaluate(
@@ -195,8 +187,6 @@ describe('Ziwei chart page', () => {
 
     await click(page, 'zw-liunian-1998');
     await waitForButton(page, T.deepInterpret);
-    // The chips far past the view take their years once the chips in view are painted.
-    await waitForLastYear(page, 2041);
     const cleared = await boardState(page);
     expect(cleared.overlayNames).toEqual(Array(12).fill(null));
     expect(cleared.years).toEqual(range(2011, 2041));

@@ -1,6 +1,6 @@
 import { PRESS_RIPPLE_CLASS, pressRippleHandlers, TapRipple } from '@/presentation/shared/widgets/tap_ripple';
 import workspacesSvg from '@material-design-icons/svg/outlined/workspaces.svg?raw';
-import { memo, useEffect, useRef, useState } from 'react';
+import { memo } from 'react';
 import { ZiWeiGejuKind, type ZiWeiGejuMatch } from '@/algorithm/ziwei/ziwei_geju';
 import { withOpacity } from '@/presentation/shared/theme/app_colors';
 import { MaterialIcon } from '@/presentation/shared/widgets/material_icon';
@@ -57,97 +57,6 @@ export interface _DayunLiunianTracksProps {
   ganZhiOf: (year: number) => string;
 }
 
-/**
- * The years the 流年 chips (keyed by place) show right after their years changed: the new years on
- * every chip before `firstDeferred` and on the chosen year's chip; a chip from there on keeps its
- * year until the frame is painted. Nothing in view depends on those (a row lays its chips out from
- * its start), so a tap lays out and paints the chips in view first. A year kept must not be shown
- * by a chip already changed: no two chips show one year.
- */
-export function _yearsShownFirst(
-  shown: readonly number[],
-  years: readonly number[],
-  selected: number | null,
-  firstDeferred: number,
-): readonly number[] {
-  if (shown.length !== years.length || firstDeferred >= years.length) return years;
-  const now = years.map((y, k) => k < firstDeferred || y === selected);
-  const changed = new Set(years.filter((_, k) => now[k]));
-  for (let grew = true; grew;) {
-    grew = false;
-    for (let k = 0; k < years.length; k++) {
-      if (!now[k] && changed.has(shown[k])) {
-        now[k] = true;
-        changed.add(years[k]);
-        grew = true;
-      }
-    }
-  }
-  return years.every((y, k) => now[k] || y === shown[k])
-    ? years
-    : years.map((y, k) => (now[k] ? y : shown[k]));
-}
-
-/** The first chip of the track that starts half the track's width or more past its visible end. */
-function _firstChipFarPastView(list: HTMLElement | null): number {
-  if (!list) return Infinity;
-  // Chips in view may narrow with their new years and pull the next ones in: half a track to spare.
-  const edge = list.getBoundingClientRect().right + list.clientWidth / 2;
-  const chips = list.children;
-  for (let k = 0; k < chips.length; k++) if (chips[k].getBoundingClientRect().left >= edge) return k;
-  return chips.length;
-}
-
-/** The 流年 chips; a new range changes the chips in view first. */
-function YearChipList({
-  years,
-  selectedYear,
-  onSelect,
-  ganZhiOf,
-}: {
-  years: readonly number[];
-  selectedYear: number | null;
-  onSelect: (year: number | null) => void;
-  ganZhiOf: (year: number) => string;
-}) {
-  const listRef = useRef<HTMLDivElement>(null);
-  const [shown, setShown] = useState(years);
-  const [shownFor, setShownFor] = useState(years);
-  if (shownFor !== years) {
-    setShownFor(years);
-    setShown(_yearsShownFirst(shown, years, selectedYear, _firstChipFarPastView(listRef.current)));
-  }
-  useEffect(() => {
-    if (shown === years) return;
-    // The chips far past the view take their years once the frame with those in view is painted.
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setShown(years), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, [shown, years]);
-  return (
-    <div className="zw-track__list" data-testid="zw-liunian-track" ref={listRef}>
-      {shown.map((y, k) => (
-        // Keyed by place: a new year range reuses the chips instead of building 31 new ones.
-        <_Chip
-          key={k}
-          accent={GOLD}
-          value={y}
-          onSelect={onSelect}
-          top={String(y)}
-          bottom={ganZhiOf(y)}
-          selected={y === selectedYear}
-          testId={`zw-liunian-${y}`}
-        />
-      ))}
-    </div>
-  );
-}
-
 /** The 大限 and 流年 tracks; a tap on the chosen chip clears the choice. */
 export const _DayunLiunianTracks = memo(function _DayunLiunianTracks({
   dayunChips,
@@ -179,12 +88,21 @@ export const _DayunLiunianTracks = memo(function _DayunLiunianTracks({
       </div>
       <div className="zw-track">
         {_trackLabel(T.liunianTrack)}
-        <YearChipList
-          years={liunianYears}
-          selectedYear={selectedLiunianYear}
-          onSelect={onLiunianSelect}
-          ganZhiOf={ganZhiOf}
-        />
+        <div className="zw-track__list" data-testid="zw-liunian-track">
+          {liunianYears.map((y, k) => (
+            // Keyed by place: a new year range reuses the chips instead of building 31 new ones.
+            <_Chip
+              key={k}
+              accent={GOLD}
+              value={y}
+              onSelect={onLiunianSelect}
+              top={String(y)}
+              bottom={ganZhiOf(y)}
+              selected={y === selectedLiunianYear}
+              testId={`zw-liunian-${y}`}
+            />
+          ))}
+        </div>
       </div>
     </div>
   );
