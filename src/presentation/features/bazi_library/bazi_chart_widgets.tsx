@@ -51,7 +51,7 @@ import { AppColors, withOpacity } from '@/presentation/shared/theme/app_colors';
 import { AppFonts } from '@/presentation/shared/theme/app_fonts';
 import { MaterialIcon } from '@/presentation/shared/widgets/material_icon';
 import { ScaleDownToFit } from '@/presentation/shared/widgets/scale_down_to_fit';
-import { TapRipple } from '@/presentation/shared/widgets/tap_ripple';
+import { PRESS_RIPPLE_CLASS, pressRippleHandlers, TapRipple } from '@/presentation/shared/widgets/tap_ripple';
 import { CHART_ICONS, type ChartIconName } from './bazi_chart_icons';
 import {
   BaziChartTexts as T,
@@ -672,28 +672,6 @@ export function proYunCellModel(
   };
 }
 
-// An idle ripple host is an absolutely placed, contained box that every frame of the page walks,
-// lays out and paints (a professional page holds dozens): a cell draws its host only from a press
-// until the ripple has faded (Ionic removes it about half a second after the release).
-const YUN_CELL_RIPPLE_LIVE = 'bcw-yun-cell--ripple';
-const YUN_CELL_RIPPLE_FADED_MS = 1000;
-const yunCellRippleTimers = new WeakMap<Element, ReturnType<typeof setTimeout>>();
-
-function showYunCellRipple(e: PointerEvent<HTMLElement>) {
-  const cell = e.currentTarget;
-  clearTimeout(yunCellRippleTimers.get(cell));
-  cell.classList.add(YUN_CELL_RIPPLE_LIVE);
-}
-
-function fadeYunCellRipple(e: PointerEvent<HTMLElement>) {
-  const cell = e.currentTarget;
-  clearTimeout(yunCellRippleTimers.get(cell));
-  yunCellRippleTimers.set(
-    cell,
-    setTimeout(() => cell.classList.remove(YUN_CELL_RIPPLE_LIVE), YUN_CELL_RIPPLE_FADED_MS),
-  );
-}
-
 export function proYunCompactCell(
   branch: string,
   dayStem: string,
@@ -709,12 +687,10 @@ export function proYunCompactCell(
   return (
     <button
       type="button"
-      className="bcw-yun-cell ion-activatable"
+      className={`bcw-yun-cell ion-activatable ${PRESS_RIPPLE_CLASS}`}
       style={{ background: m.background }}
       onClick={onTap}
-      onPointerDown={showYunCellRipple}
-      onPointerUp={fadeYunCellRipple}
-      onPointerCancel={fadeYunCellRipple}
+      {...pressRippleHandlers}
       aria-pressed={isSelected}
       data-testid="bcw-yun-cell"
     >

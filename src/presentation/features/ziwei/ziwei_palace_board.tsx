@@ -1,4 +1,4 @@
-import { TapRipple } from '@/presentation/shared/widgets/tap_ripple';
+import { PRESS_RIPPLE_CLASS, pressRippleHandlers, TapRipple } from '@/presentation/shared/widgets/tap_ripple';
 import scatterPlotSvg from '@material-design-icons/svg/outlined/scatter_plot.svg?raw';
 import { memo, type CSSProperties, type ReactNode } from 'react';
 import { mod } from '@/core/utils/math_utils';
@@ -302,9 +302,10 @@ const _PalaceTile = memo(function _PalaceTile({
   return (
     <button
       type="button"
-      className="zw-tile ion-activatable"
+      className={`zw-tile ion-activatable ${PRESS_RIPPLE_CLASS}`}
       style={style}
       onClick={() => onTap(cell.index)}
+      {...pressRippleHandlers}
       data-testid={`zw-tile-${cell.index}`}
       data-branch={cell.branch}
       data-highlight={highlight}

@@ -1,4 +1,4 @@
-import { TapRipple } from '@/presentation/shared/widgets/tap_ripple';
+import { PRESS_RIPPLE_CLASS, pressRippleHandlers, TapRipple } from '@/presentation/shared/widgets/tap_ripple';
 import workspacesSvg from '@material-design-icons/svg/outlined/workspaces.svg?raw';
 import { memo } from 'react';
 import { ZiWeiGejuKind, type ZiWeiGejuMatch } from '@/algorithm/ziwei/ziwei_geju';
@@ -26,14 +26,17 @@ interface _ChipProps {
   testId: string;
 }
 
-// A tap redraws only the chips whose text or choice changed, not the whole track.
+// A tap redraws only the chips whose text or choice changed, not the whole track. The class stays
+// the same (the choice shows through aria-pressed), so a tap keeps the pressed chip's ripple host.
+const CHIP_CLASS = `zw-chip ion-activatable ${PRESS_RIPPLE_CLASS}`;
 const _Chip = memo(function _Chip({ accent, value, onSelect, top, bottom, selected, testId }: _ChipProps) {
   return (
     <button
       type="button"
-      className={selected ? 'zw-chip zw-chip--selected ion-activatable' : 'zw-chip ion-activatable'}
+      className={CHIP_CLASS}
       style={selected ? { background: accent, borderColor: accent } : undefined}
       onClick={() => onSelect(selected ? null : value)}
+      {...pressRippleHandlers}
       aria-pressed={selected}
       data-testid={testId}
     >
@@ -132,8 +135,9 @@ export function _SecondaryActionButton({
   return (
     <button
       type="button"
-      className="zw-secondary-button ion-activatable"
+      className={`zw-secondary-button ion-activatable ${PRESS_RIPPLE_CLASS}`}
       onClick={onTap}
+      {...pressRippleHandlers}
       data-testid={testId}
     >
       <MaterialIcon svg={icon} size={16} color={GOLD} />
