@@ -120,7 +120,7 @@ function natalSections(record: BaziLibraryRecord, core: BaziChartLibraryCore) {
   const rows = core.professionalRows;
   const paragraphs = proHehuaChongParagraphs(computeBaziHehuaChongLines(p));
   return (
-    <>
+    <div className="bazi-pro__natal">
       {section(
         'record',
         T.sectionRecord,
@@ -164,7 +164,7 @@ function natalSections(record: BaziLibraryRecord, core: BaziChartLibraryCore) {
             ))}
           </div>,
         )}
-    </>
+    </div>
   );
 }
 
