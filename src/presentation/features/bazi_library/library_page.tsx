@@ -29,7 +29,7 @@ import type { BaziLibraryRecord } from '@/presentation/features/bazi_library/mod
 import {
   libraryOpenSelfBirthSheetTickProvider,
   MainShellTab,
-  mainShellTabIndexProvider,
+  useOnceTabShown,
 } from '@/presentation/shell/main_shell_tabs';
 import { appNavigator, type AppNavigator } from '@/presentation/shared/navigation/app_navigator';
 import { useActionGate } from '@/presentation/shared/widgets/action_gate';
@@ -345,18 +345,11 @@ export function LibraryPage() {
 
   // Once the tab is on screen, a chart page is a tap away: the own record's is readied.
   const store = useStore();
-  useEffect(() => {
-    const prepare = () => {
-      if (store.get(mainShellTabIndexProvider) !== MainShellTab.library) return false;
-      prepareChartPage(selfRecord, eightCharSectFromPrefs(store.get(baziChartPrefsProvider)));
-      return true;
-    };
-    if (prepare()) return;
-    const unsubscribe = store.sub(mainShellTabIndexProvider, () => {
-      if (prepare()) unsubscribe();
-    });
-    return unsubscribe;
-  }, [store, selfRecord]);
+  useOnceTabShown(
+    MainShellTab.library,
+    () => prepareChartPage(selfRecord, eightCharSectFromPrefs(store.get(baziChartPrefsProvider))),
+    [selfRecord],
+  );
   // One sheet, dialog or page from this tab at a time; a double tap would open two.
   const gate = useActionGate();
 

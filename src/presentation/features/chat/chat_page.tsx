@@ -19,7 +19,7 @@ import {
 } from 'react';
 import { TodaySolarGanzhi } from '@/algorithm/bazi/today_solar_ganzhi';
 import { SELF_PRIMARY_ID } from '@/presentation/features/bazi_library/models/bazi_library_record';
-import { MainShellTab, mainShellTabIndexProvider } from '@/presentation/shell/main_shell_tabs';
+import { MainShellTab, useOnceTabShown } from '@/presentation/shell/main_shell_tabs';
 import { AppColors } from '@/presentation/shared/theme/app_colors';
 import { AppFonts } from '@/presentation/shared/theme/app_fonts';
 import { MainPageHeader } from '@/presentation/shared/widgets/main_page_header';
@@ -104,36 +104,22 @@ export function ChatPage() {
   return <ChatPageView parts={parts} />;
 }
 
-/** Once the chat tab is on screen an answer is a question away: its faces load in the next idle stretch. */
-function useAnswerFacesOnceShown(): void {
-  const store = useStore();
-  useEffect(() => {
-    let idle: number | null = null;
-    const prepare = () => {
-      if (store.get(mainShellTabIndexProvider) !== MainShellTab.chat) return false;
-      if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(prepareAnswerFaces);
-      else prepareAnswerFaces();
-      return true;
-    };
-    const unsubscribe = prepare()
-      ? () => {}
-      : store.sub(mainShellTabIndexProvider, () => {
-          if (prepare()) unsubscribe();
-        });
-    return () => {
-      unsubscribe();
-      if (idle !== null) cancelIdleCallback(idle);
-    };
-  }, [store]);
-}
-
 /** The page over given parts (the chat tab makes its own; test pages bring theirs). */
 export function ChatPageView({ parts }: { parts: ChatPageParts }) {
   const { store, history } = parts;
   const { initialChatUiLoaded, historyLoading, pullHintVisible, pullHintTop } = useCell(history);
   // Kept loaded while the page lives: the settings sheet and every send read the chart mode.
   useAtomValue(divinationLlmPrefsProvider);
-  useAnswerFacesOnceShown();
+  // Once the chat tab is on screen an answer is a question away: its faces load in the next idle stretch.
+  useOnceTabShown(
+    MainShellTab.chat,
+    () => {
+      if (typeof requestIdleCallback !== 'function') return prepareAnswerFaces();
+      const idle = requestIdleCallback(prepareAnswerFaces);
+      return () => cancelIdleCallback(idle);
+    },
+    [],
+  );
   const root = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
