@@ -5,6 +5,7 @@ import { BaziChartProfessionalTexts as T } from '@/presentation/features/bazi_li
 import { BaziChartSettingsTexts as S } from '@/presentation/features/bazi_library/bazi_chart_settings_page';
 import { adminSql, newUser, type TestUser } from './backend_door';
 import { openDevPage } from './dev_pages';
+import { fingerTap } from './gestures';
 import { closeAppsAfterEach, screenshot, type AppSession } from './support';
 
 // The page's clock stands still on 15 June 2026, clear of the 6 June solar term.
@@ -74,12 +75,13 @@ async function row(page: Page, label: string): Promise<RowState | null> {
   });
 }
 
-async function tapCell(page: Page, label: string, title: string): Promise<void> {
-  await page
+/** A click on a cell of a drill-down row, or with `finger` a finger's tap. */
+async function tapCell(page: Page, label: string, title: string, finger = false): Promise<void> {
+  const cell = page
     .getByTestId(`bazi-pro-row-${label}`)
     .getByTestId('bcw-yun-cell')
-    .filter({ has: page.locator('.bcw-yun-cell__title', { hasText: new RegExp(`^${title}$`) }) })
-    .click();
+    .filter({ has: page.locator('.bcw-yun-cell__title', { hasText: new RegExp(`^${title}$`) }) });
+  await (finger ? fingerTap(page, cell) : cell.click());
 }
 
 /** Each shensha subsection's title and the pairs of its marked rows. */
@@ -166,11 +168,11 @@ describe('professional chart page', () => {
     expect((await row(page, T.liuyue))!.selected).toEqual([]);
     expect(await row(page, T.liuri)).toBeNull();
 
-    // Month 3 twice: the March days and a month row come, then go.
-    await tapCell(page, T.liuyue, '3' + T.month);
+    // Month 3 twice, by finger: the March days and a month row come, then go.
+    await tapCell(page, T.liuyue, '3' + T.month, true);
     expect((await row(page, T.liuri))!.titles).toHaveLength(31);
     expect((await shenSha(page)).at(-1)).toMatchObject({ title: T.shenShaLiuyue, rows: 1 });
-    await tapCell(page, T.liuyue, '3' + T.month);
+    await tapCell(page, T.liuyue, '3' + T.month, true);
     expect(await row(page, T.liuri)).toBeNull();
     expect((await shenSha(page)).map((s) => s.title)).not.toContain(T.shenShaLiuyue);
 

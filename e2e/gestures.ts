@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 /** Touch drag with the phone's own touch events (a swipe or a fling). */
 export async function touchDrag(
@@ -26,4 +26,25 @@ export async function touchDragDown(page: Page, fromY: number, toY: number, x = 
 /** Pulls the list down far enough to refresh it. */
 export async function pullToRefresh(page: Page): Promise<void> {
   await touchDragDown(page, 150, 450);
+}
+
+/**
+ * A finger's tap, resolved once the browser's own click that follows it has been dispatched (the
+ * page may act on the release already; the click must not act a second time).
+ */
+export async function fingerTap(page: Page, target: Locator): Promise<void> {
+  const before = await page.evaluate(() => {
+    const w = window as unknown as { __fingerClicks?: number };
+    if (w.__fingerClicks === undefined) {
+      w.__fingerClicks = 0;
+      // On the window in the capture phase: counted even when the page swallows the click.
+      addEventListener('click', () => (w.__fingerClicks! += 1), true);
+    }
+    return w.__fingerClicks;
+  });
+  await target.tap();
+  await page.waitForFunction(
+    (n) => (window as unknown as { __fingerClicks: number }).__fingerClicks > n,
+    before,
+  );
 }

@@ -4,6 +4,7 @@ import { detectZiWeiGeju } from '@/algorithm/ziwei/ziwei_geju';
 import { ziWeiDevChart } from '@/presentation/dev/ziwei_dev_chart';
 import { ZiWeiChartTexts as T } from '@/presentation/features/ziwei/ziwei_chart_texts';
 import { IconButtonLabels } from '@/presentation/shared/widgets/icon_button_labels';
+import { fingerTap, touchDrag } from './gestures';
 import { closeAppsAfterEach, openApp, screenshot } from './support';
 
 // The page's "current year" is that of this fixed clock.
@@ -216,6 +217,29 @@ describe('Ziwei chart page', () => {
     await click(page, 'zw-tile-5');
     await page.getByTestId('zw-sanfang').waitFor({ state: 'detached' });
     expect(await boardState(page)).toEqual(before);
+  });
+
+  it('chooses nothing when a finger drags along the year track, and acts once on a finger tap', async () => {
+    const page = await openZiWeiPage();
+    const tap = async (testId: string) => {
+      await fingerTap(page, page.getByTestId(testId));
+      return boardState(page);
+    };
+
+    const track = page.getByTestId('zw-liunian-track');
+    const scrolled = () => track.evaluate((el) => el.scrollLeft);
+    const before = await scrolled();
+    const chip = (await page.getByTestId('zw-liunian-2013').boundingBox())!;
+    const from = { x: chip.x + chip.width / 2, y: chip.y + chip.height / 2 };
+    await touchDrag(page, from, { x: from.x - 120, y: from.y });
+    await expect.poll(scrolled).not.toBe(before);
+    expect((await boardState(page)).pressedYear).toBeNull();
+
+    expect((await tap('zw-liunian-2015')).pressedYear).toBe(2015);
+    expect((await tap('zw-liunian-2015')).pressedYear).toBeNull();
+    const decade = await tap(`zw-dayun-${D6}`);
+    expect(decade.dayun.filter((d) => d.pressed).map((d) => d.label)).toEqual(['6~15']);
+    expect((await tap('zw-tile-5')).highlights[5]).toBe('self');
   });
 
   it('highlights the 三方四正 of 寅 and of 亥 and lists them in the centre panel', async () => {

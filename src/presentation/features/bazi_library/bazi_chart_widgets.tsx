@@ -51,7 +51,7 @@ import { AppColors, withOpacity } from '@/presentation/shared/theme/app_colors';
 import { AppFonts } from '@/presentation/shared/theme/app_fonts';
 import { MaterialIcon } from '@/presentation/shared/widgets/material_icon';
 import { ScaleDownToFit } from '@/presentation/shared/widgets/scale_down_to_fit';
-import { PRESS_RIPPLE_CLASS, pressRippleHandlers, TapRipple } from '@/presentation/shared/widgets/tap_ripple';
+import { PRESS_RIPPLE_CLASS, pressTapHandlers, TapRipple } from '@/presentation/shared/widgets/tap_ripple';
 import { CHART_ICONS, type ChartIconName } from './bazi_chart_icons';
 import {
   BaziChartTexts as T,
@@ -689,8 +689,7 @@ export function proYunCompactCell(
       type="button"
       className={`bcw-yun-cell ion-activatable ${PRESS_RIPPLE_CLASS}`}
       style={{ background: m.background }}
-      onClick={onTap}
-      {...pressRippleHandlers}
+      {...pressTapHandlers(onTap)}
       aria-pressed={isSelected}
       data-testid="bcw-yun-cell"
     >

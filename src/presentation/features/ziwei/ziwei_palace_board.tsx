@@ -1,4 +1,4 @@
-import { PRESS_RIPPLE_CLASS, pressRippleHandlers, TapRipple } from '@/presentation/shared/widgets/tap_ripple';
+import { PRESS_RIPPLE_CLASS, pressTapHandlers, TapRipple } from '@/presentation/shared/widgets/tap_ripple';
 import scatterPlotSvg from '@material-design-icons/svg/outlined/scatter_plot.svg?raw';
 import { memo, type CSSProperties, type ReactNode } from 'react';
 import { mod } from '@/core/utils/math_utils';
@@ -304,8 +304,7 @@ const _PalaceTile = memo(function _PalaceTile({
       type="button"
       className={`zw-tile ion-activatable ${PRESS_RIPPLE_CLASS}`}
       style={style}
-      onClick={() => onTap(cell.index)}
-      {...pressRippleHandlers}
+      {...pressTapHandlers(() => onTap(cell.index))}
       data-testid={`zw-tile-${cell.index}`}
       data-branch={cell.branch}
       data-highlight={highlight}

@@ -1,4 +1,4 @@
-import { PRESS_RIPPLE_CLASS, pressRippleHandlers, TapRipple } from '@/presentation/shared/widgets/tap_ripple';
+import { PRESS_RIPPLE_CLASS, pressRippleHandlers, pressTapHandlers, TapRipple } from '@/presentation/shared/widgets/tap_ripple';
 import workspacesSvg from '@material-design-icons/svg/outlined/workspaces.svg?raw';
 import { memo } from 'react';
 import { ZiWeiGejuKind, type ZiWeiGejuMatch } from '@/algorithm/ziwei/ziwei_geju';
@@ -35,8 +35,7 @@ const _Chip = memo(function _Chip({ accent, value, onSelect, top, bottom, select
       type="button"
       className={CHIP_CLASS}
       style={selected ? { background: accent, borderColor: accent } : undefined}
-      onClick={() => onSelect(selected ? null : value)}
-      {...pressRippleHandlers}
+      {...pressTapHandlers(() => onSelect(selected ? null : value))}
       aria-pressed={selected}
       data-testid={testId}
     >

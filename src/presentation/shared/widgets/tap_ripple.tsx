@@ -42,3 +42,73 @@ export const pressRippleHandlers = {
   onPointerUp: fadePressRipple,
   onPointerCancel: fadePressRipple,
 } as const;
+
+// A finger's tap acts on its release, as Android's own buttons do. The browser's click comes only
+// after its tap gesture, hit test, mouse and focus events (on a slow phone a frame or more later);
+// that click is then swallowed, so the tap acts once. Mouse, keyboard and screen-reader clicks act
+// as clicks. A finger that moved (a scroll cancels the pointer) or rested long is no tap.
+const TAP_SLOP_PX = 10;
+const LONG_PRESS_MS = 500;
+const FOLLOWING_CLICK_MS = 1000;
+
+interface _Press {
+  readonly pointerId: number;
+  readonly x: number;
+  readonly y: number;
+  readonly at: number;
+}
+
+const presses = new WeakMap<Element, _Press>();
+let followingClick: _Press | null = null;
+let listening = false;
+
+function swallowFollowingClick(ev: MouseEvent) {
+  const expected = followingClick;
+  if (expected === null) return;
+  followingClick = null;
+  const near = Math.hypot(ev.clientX - expected.x, ev.clientY - expected.y) <= 2 * TAP_SLOP_PX;
+  if (!near || ev.timeStamp - expected.at > FOLLOWING_CLICK_MS) return;
+  ev.stopPropagation();
+  ev.preventDefault();
+}
+
+function expectFollowingClick(release: _Press) {
+  followingClick = release;
+  if (listening) return;
+  listening = true;
+  document.addEventListener('click', swallowFollowingClick, true);
+}
+
+/**
+ * The handlers of a box with `PRESS_RIPPLE_CLASS` that acts on a tap: its ripple host, and `onTap`
+ * on a finger's release or on a click of any other kind.
+ */
+export function pressTapHandlers(onTap: () => void) {
+  return {
+    onPointerDown(e: PointerEvent<HTMLElement>) {
+      showPressRipple(e);
+      if (e.pointerType === 'mouse' || !e.isPrimary) return;
+      presses.set(e.currentTarget, { pointerId: e.pointerId, x: e.clientX, y: e.clientY, at: e.timeStamp });
+    },
+    onPointerUp(e: PointerEvent<HTMLElement>) {
+      fadePressRipple(e);
+      const press = presses.get(e.currentTarget);
+      presses.delete(e.currentTarget);
+      if (
+        press === undefined ||
+        press.pointerId !== e.pointerId ||
+        Math.hypot(e.clientX - press.x, e.clientY - press.y) > TAP_SLOP_PX ||
+        e.timeStamp - press.at >= LONG_PRESS_MS
+      ) {
+        return;
+      }
+      expectFollowingClick({ pointerId: e.pointerId, x: e.clientX, y: e.clientY, at: e.timeStamp });
+      onTap();
+    },
+    onPointerCancel(e: PointerEvent<HTMLElement>) {
+      fadePressRipple(e);
+      presses.delete(e.currentTarget);
+    },
+    onClick: onTap,
+  };
+}
