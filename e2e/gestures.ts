@@ -29,22 +29,27 @@ export async function pullToRefresh(page: Page): Promise<void> {
 }
 
 /**
- * A finger's tap, resolved once the browser's own click that follows it has been dispatched (the
- * page may act on the release already; the click must not act a second time).
+ * A finger's tap, resolved once its touch's end has been dispatched and, unless the page cancelled
+ * that end (then the browser sends no click), once the browser's own click has been dispatched too
+ * (the page may act on the release already; the click must not act a second time).
  */
 export async function fingerTap(page: Page, target: Locator): Promise<void> {
   const before = await page.evaluate(() => {
-    const w = window as unknown as { __fingerClicks?: number };
-    if (w.__fingerClicks === undefined) {
-      w.__fingerClicks = 0;
-      // On the window in the capture phase: counted even when the page swallows the click.
-      addEventListener('click', () => (w.__fingerClicks! += 1), true);
+    const w = window as unknown as { __fingerTaps?: { ends: TouchEvent[]; clicks: number } };
+    if (w.__fingerTaps === undefined) {
+      const taps = { ends: [] as TouchEvent[], clicks: 0 };
+      w.__fingerTaps = taps;
+      // On the window in the capture phase: counted even when the page swallows them.
+      addEventListener('touchend', (e) => taps.ends.push(e), true);
+      addEventListener('click', () => (taps.clicks += 1), true);
     }
-    return w.__fingerClicks;
+    return { ends: w.__fingerTaps.ends.length, clicks: w.__fingerTaps.clicks };
   });
   await target.tap();
-  await page.waitForFunction(
-    (n) => (window as unknown as { __fingerClicks: number }).__fingerClicks > n,
-    before,
-  );
+  await page.waitForFunction((n) => {
+    const taps = (window as unknown as { __fingerTaps: { ends: TouchEvent[]; clicks: number } }).__fingerTaps;
+    const end = taps.ends[n.ends];
+    // Read once the end's dispatch is over: whether the page cancelled it is known only then.
+    return end !== undefined && (end.defaultPrevented || taps.clicks > n.clicks);
+  }, before);
 }

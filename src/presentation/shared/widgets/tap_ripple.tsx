@@ -1,5 +1,5 @@
 import { IonRippleEffect } from '@ionic/react';
-import { memo, type PointerEvent } from 'react';
+import { memo, type PointerEvent, type TouchEvent } from 'react';
 import './tap_ripple.css';
 
 /**
@@ -44,9 +44,11 @@ export const pressRippleHandlers = {
 } as const;
 
 // A finger's tap acts on its release, as Android's own buttons do. The browser's click comes only
-// after its tap gesture, hit test, mouse and focus events (on a slow phone a frame or more later);
-// that click is then swallowed, so the tap acts once. Mouse, keyboard and screen-reader clicks act
-// as clicks. A finger that moved (a scroll cancels the pointer) or rested long is no tap.
+// after its tap gesture, hit test, mouse and focus events (on a slow phone a frame or more later),
+// work that can land before the frame showing the change: the touch's end is cancelled, which tells
+// the browser to send no mouse events and no click; a click that comes anyway is swallowed, so the
+// tap acts once. Mouse, keyboard and screen-reader clicks act as clicks. A finger that moved (a
+// scroll cancels the pointer) or rested long is no tap.
 const TAP_SLOP_PX = 10;
 const LONG_PRESS_MS = 500;
 const FOLLOWING_CLICK_MS = 1000;
@@ -60,6 +62,8 @@ interface _Press {
 
 const presses = new WeakMap<Element, _Press>();
 let followingClick: _Press | null = null;
+/** The box whose finger tap has just acted, until the touch's end that follows its release. */
+let tappedBox: Element | null = null;
 let listening = false;
 
 function swallowFollowingClick(ev: MouseEvent) {
@@ -103,11 +107,20 @@ export function pressTapHandlers(onTap: () => void) {
         return;
       }
       expectFollowingClick({ pointerId: e.pointerId, x: e.clientX, y: e.clientY, at: e.timeStamp });
+      tappedBox = e.currentTarget;
       onTap();
+    },
+    onTouchEnd(e: TouchEvent<HTMLElement>) {
+      if (tappedBox !== e.currentTarget) return;
+      tappedBox = null;
+      if (!e.cancelable) return;
+      e.preventDefault();
+      followingClick = null;
     },
     onPointerCancel(e: PointerEvent<HTMLElement>) {
       fadePressRipple(e);
       presses.delete(e.currentTarget);
+      if (tappedBox === e.currentTarget) tappedBox = null;
     },
     onClick: onTap,
   };
