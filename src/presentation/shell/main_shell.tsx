@@ -60,6 +60,31 @@ const NEXT_DEFERRED_TAB_DELAY_MS = 500;
 /** An idle stretch is waited for at most this long before a deferred step runs anyway. */
 const IDLE_TIMEOUT_MS = 3000;
 
+/**
+ * The first deferred step also waits until the main thread has gone this long without a long task:
+ * start-up work that runs late (a slow session restore, fonts, the first fetches) pushes the tabs'
+ * build back instead of meeting it; at most until this long after the shell mounted.
+ */
+const MAIN_THREAD_QUIET_MS = 5000;
+const MAIN_THREAD_QUIET_LIMIT_MS = 20000;
+let lastLongTaskEnd = 0;
+let deferredStepRan = false;
+if (
+  typeof PerformanceObserver === 'function' &&
+  PerformanceObserver.supportedEntryTypes?.includes('longtask')
+) {
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) lastLongTaskEnd = Math.max(lastLongTaskEnd, e.startTime + e.duration);
+  }).observe({ type: 'longtask', buffered: true });
+}
+
+/** Ms the first deferred step still waits for a quiet main thread; 0 once any step ran. */
+function mainThreadQuietWait(mountedAt: number): number {
+  const now = performance.now();
+  if (deferredStepRan || now >= mountedAt + MAIN_THREAD_QUIET_LIMIT_MS) return 0;
+  return Math.max(0, lastLongTaskEnd + MAIN_THREAD_QUIET_MS - now);
+}
+
 /** A deferred step waits while a page is open or the user touched the screen this recently. */
 const USER_QUIET_MS = 1500;
 let lastInputAt = -Infinity;
@@ -136,19 +161,25 @@ function useDeferredTab(
     if (!after) return;
     let live = true;
     let cancelIdle = () => {};
-    const timer = setTimeout(
-      () => {
-        cancelIdle = whenIdle(() => {
-          void load()
-            .catch(() => {})
-            .then(() => {
-              if (!live) return;
-              cancelIdle = whenIdle(() => startTransition(() => setBuilt(true)));
-            });
-        });
-      },
-      Math.max(NEXT_DEFERRED_TAB_DELAY_MS, settledAt - performance.now()),
-    );
+    const mountedAt = settledAt - DEFERRED_TAB_DELAY_MS;
+    let timer: ReturnType<typeof setTimeout>;
+    const start = () => {
+      const wait = mainThreadQuietWait(mountedAt);
+      if (wait > 0) {
+        timer = setTimeout(start, wait);
+        return;
+      }
+      deferredStepRan = true;
+      cancelIdle = whenIdle(() => {
+        void load()
+          .catch(() => {})
+          .then(() => {
+            if (!live) return;
+            cancelIdle = whenIdle(() => startTransition(() => setBuilt(true)));
+          });
+      });
+    };
+    timer = setTimeout(start, Math.max(NEXT_DEFERRED_TAB_DELAY_MS, settledAt - performance.now()));
     return () => {
       live = false;
       clearTimeout(timer);
