@@ -178,6 +178,9 @@ describe('keys from the common table', () => {
     ['😀小明', true],
     ['👨‍👩‍👧王伟', true],
     ['ßa', true],
+    ['玛丽·安', true],
+    ['王Ａ１，（小）', true],
+    ['张\u200d三\ufe0f', true],
     ['', true],
     // Traditional, rare or outside GB2312: only pinyin-pro knows them.
     ['長城', false],
