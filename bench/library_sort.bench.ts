@@ -2,6 +2,7 @@ import { bench, describe } from 'vitest';
 
 import {
   groupOthersByLetter,
+  loadLibraryPinyin,
   orderedForLibraryList,
 } from '@/presentation/features/bazi_library/bazi_library_sort';
 import { BaziLibraryRecord } from '@/presentation/features/bazi_library/models/bazi_library_record';
@@ -36,6 +37,8 @@ function makeRecords(tag: string): BaziLibraryRecord[] {
   return records;
 }
 
+// Some surnames (曾) have two readings and need the full converter.
+await loadLibraryPinyin();
 const known = makeRecords('');
 let run = 0;
 

@@ -7,7 +7,7 @@ import { ChinaRegions } from '@/presentation/features/bazi_library/data/china_re
 import { newUser, type TestUser } from './backend_door';
 import { openDevPage } from './dev_pages';
 import { touchDrag } from './gestures';
-import { closeAppsAfterEach, screenshot, type AppSession } from './support';
+import { allowBlockedRequests, closeAppsAfterEach, screenshot, type AppSession } from './support';
 
 const TEXT = {
   lunar: '农历',
@@ -21,6 +21,7 @@ const TEXT = {
   newTitle: '新建命盘',
   female: '女',
   self: '本人',
+  selfHeader: '主',
   sensitiveBefore: '档案名字包含敏感词「',
   sensitiveAfter: '」，请自查后修改',
   saveFailed: '保存失败：',
@@ -192,6 +193,30 @@ async function openNewRecordSheet(user: TestUser): Promise<AppSession> {
   await session.page.getByTestId('library-add').click();
   await session.page.getByTestId('record-editor-sheet').waitFor();
   return session;
+}
+
+/** The list's sections below the own record, in page order: "letter title title…". */
+async function otherSections(page: Page): Promise<string[]> {
+  const items = await page
+    .getByTestId('library-list')
+    .locator('.library-page__header, .library-tile')
+    .evaluateAll((els) => els.map((el) => (el as HTMLElement).dataset.testid ?? ''));
+  const sections: string[] = [];
+  for (const id of items) {
+    if (id.startsWith('library-header-')) sections.push(id.slice('library-header-'.length));
+    else sections[sections.length - 1] += ` ${id.slice('library-row-'.length)}`;
+  }
+  return sections.filter((s) => !s.startsWith(`${TEXT.selfHeader} `));
+}
+
+/** Fails the download of the full pinyin converter's chunk while `failing()` holds. */
+async function failPinyinChunk(page: Page, failing: () => boolean): Promise<void> {
+  await page.route('**/assets/*.js', async (route) => {
+    const response = await route.fetch();
+    const body = await response.text();
+    if (failing() && body.includes('The first param of pinyin is error')) return route.abort();
+    return route.fulfill({ response, body });
+  });
 }
 
 describe('birth-record library in the browser', () => {
@@ -683,5 +708,33 @@ describe('birth-record library in the browser', () => {
     await tapLetter('C');
     await expect.poll(() => restsAtItsPlace('C')).toBe(true);
     expect(await list.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+  });
+
+  it('files titles of characters outside the common table under their letters', async () => {
+    const user = await newUser();
+    const titles = ['喆', '長城', 'Bob', '龘', TEXT.zhangSan, '𠀀'];
+    await insertRows(user, [selfRow(), ...titles.map((n) => otherRow(n))]);
+    app = await openDevPage('library', { user });
+    const { page } = app;
+    await page.getByTestId('library-row-𠀀').waitFor();
+    expect(await otherSections(page)).toEqual(['B Bob', 'C 長城', 'D 龘', `Z ${TEXT.zhangSan} 喆`, '# 𠀀']);
+  });
+
+  it('shows the list when the pinyin converter fails to load, and sorts it once a list change loads it', async () => {
+    allowBlockedRequests();
+    const user = await newUser();
+    await insertRows(user, [selfRow(), ...['長城', 'Bob', TEXT.zhangSan].map((n) => otherRow(n))]);
+    let failing = true;
+    app = await openDevPage('library', { user, before: (page) => failPinyinChunk(page, () => failing) });
+    const { page } = app;
+    await page.getByTestId('library-row-長城').waitFor();
+    // Without the converter its traditional character is unknown.
+    expect(await otherSections(page)).toEqual(['B Bob', `Z ${TEXT.zhangSan}`, '# 長城']);
+
+    failing = false;
+    await swipeOpen(page, 'Bob');
+    await page.getByTestId('library-row-Bob').getByTestId('library-row-delete').click();
+    await page.getByTestId('delete-confirm').click();
+    await expect.poll(() => otherSections(page)).toEqual(['C 長城', `Z ${TEXT.zhangSan}`]);
   });
 });

@@ -22,6 +22,8 @@ import {
 } from '@/presentation/features/bazi_library/bazi_library_notifier';
 import {
   groupOthersByLetter,
+  libraryPinyinReady,
+  loadLibraryPinyin,
   orderedForLibraryList,
   type LetterSection,
 } from '@/presentation/features/bazi_library/bazi_library_sort';
@@ -112,6 +114,36 @@ export function _libraryRows(list: readonly BaziLibraryRecord[]): {
     for (const r of s.records) rows.push(new _LibListRow(_LibRowKind.record, r));
   }
   return { selfHasBirthData, rows, sections, letters: new Set(sections.map((s) => s.letter)) };
+}
+
+/**
+ * The list to build rows from: the given one once its titles can be keyed, else the one shown before
+ * (none at first) while the pinyin converter loads. Should the load fail, the list is keyed without
+ * it (rare characters filed under "#") and the next list change tries again.
+ */
+function useKeyableList(list: readonly BaziLibraryRecord[]): readonly BaziLibraryRecord[] {
+  const ready = libraryPinyinReady(list.map((r) => r.displayTitle));
+  const [, setLoads] = useState(0);
+  const [failedFor, setFailedFor] = useState<readonly BaziLibraryRecord[] | null>(null);
+  const shown = useRef<readonly BaziLibraryRecord[]>([]);
+  useEffect(() => {
+    if (ready) return;
+    let live = true;
+    loadLibraryPinyin().then(
+      () => {
+        if (live) setLoads((n) => n + 1);
+      },
+      (e: unknown) => {
+        console.debug(`library pinyin load failed: ${errorWithStack(e)}`);
+        if (live) setFailedFor(list);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [list, ready]);
+  if (ready || failedFor === list) shown.current = list;
+  return shown.current;
 }
 
 /** Space above a header row: 6 at the top of the list and right below the own row, else 14. */
@@ -302,7 +334,7 @@ export function LibraryPage() {
   const sectionKeys = useRef(new Map<string, { current: HTMLDivElement | null }>());
   const scrollAnimation = useRef(0);
 
-  const { selfHasBirthData, rows, sections, letters } = _libraryRows(list);
+  const { selfHasBirthData, rows, sections, letters } = _libraryRows(useKeyableList(list));
 
   // A letter keeps its key as long as its section exists.
   const _ensureKeysForGroups = (groups: readonly LetterSection[]) => {
