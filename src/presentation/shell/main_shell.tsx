@@ -45,15 +45,15 @@ export const MAIN_SHELL_TABS: readonly TabSpec[] = [
   { label: '我的', icon: personOutline, storageKey: 'main_profile' },
 ];
 
-// The library tab brings the pinyin data and the record editor. Unless it is the selected tab it is
+// The library tab brings the record editor and the pinyin table. Unless it is the selected tab it is
 // built once the shell has settled on screen, so that loading it does not hold up the first screen.
 const loadLibraryPage = () => import('@/presentation/features/bazi_library/library_page');
 const LibraryPage = lazy(() => loadLibraryPage().then((m) => ({ default: m.LibraryPage })));
 // The chat tab brings the chart engine behind its chart context; it is deferred the same way.
 const loadChatPage = () => import('@/presentation/features/chat/chat_page');
 const ChatPage = lazy(() => loadChatPage().then((m) => ({ default: m.ChatPage })));
-// Loading a deferred tab's code runs long tasks (the pinyin data alone takes a few hundred ms on a
-// slow phone); they wait until the shell has stayed responsive for a while after it showed.
+// Loading a deferred tab's code runs long tasks (module evaluation and the tab's first build take
+// tens of ms each on a slow phone); they wait until the shell has stayed responsive for a while.
 const DEFERRED_TAB_DELAY_MS = 6000;
 /** A deferred tab follows the one before it after at least this pause. */
 const NEXT_DEFERRED_TAB_DELAY_MS = 500;
