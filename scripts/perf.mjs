@@ -193,6 +193,15 @@ async function measure(browser, { url, selector, session, distDir, longQuiet = f
   if (process.env.PERF_DEBUG) {
     const frames = await page.evaluate(() => window.__perf.longFrames);
     console.log(`        long frames of ${url}:\n          ${frames.join('\n          ')}`);
+    const loads = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map(
+          (e) =>
+            `${Math.round(e.startTime)}–${Math.round(e.responseEnd)} ${e.initiatorType} ${e.name.split('/').slice(3).join('/').slice(0, 60)}`,
+        ),
+    );
+    console.log(`        loads:\n          ${loads.join('\n          ')}`);
   }
   const { shownAt, longTasks, requested } = await page.evaluate(() => ({
     ...window.__perf,

@@ -26,6 +26,12 @@ const ROUTER_INITIAL_LOAD_TIMEOUT_MS = 6000;
 // The signed-in pages (and the chart engine, region table and pinyin data behind them) load in their
 // own chunks; the shell's is fetched while the router waits for the library.
 const loadMainShell = () => import('@/presentation/shell/main_shell');
+/**
+ * The shell's component once its chunk has loaded. The router renders it directly: a lazy component
+ * that suspended is retried in short slices that yield between frames, which drew the first screen
+ * later than a single pass does.
+ */
+let loadedMainShell: (typeof import('@/presentation/shell/main_shell'))['MainShell'] | null = null;
 const loadOnboarding = () => import('@/presentation/shell/onboarding_self_chart_page');
 const MainShell = lazy(() => loadMainShell().then((m) => ({ default: m.MainShell })));
 const OnboardingSelfChartPage = lazy(() =>
@@ -138,11 +144,16 @@ function LoggedInRouter() {
         // whatever the library holds by now decides
       }
       clearTimeout(timer);
+      await shell;
       if (live) setReady(true);
     };
+    // Most signed-in starts end on the shell: its chunk loads while the library does. The first-run
+    // page loads when it is chosen; a failed shell load is left to the lazy component's own load.
+    const shell = loadMainShell().then(
+      (m) => void (loadedMainShell = m.MainShell),
+      () => {},
+    );
     void waitInitialLoad();
-    // Most signed-in starts end on the shell; the first-run page loads when it is chosen.
-    void loadMainShell().catch(() => {});
     return () => {
       live = false;
       clearTimeout(timer);
@@ -171,7 +182,8 @@ function ReadyRouter() {
   const list = useAtomValue(baziLibraryProvider);
   const self = list.find((r) => r.isSelf) ?? BaziLibraryRecord.emptySelf();
   if (self.birthSolar === null || self.birthHour24 === null) return <OnboardingSelfChartPage />;
-  return <MainShell />;
+  const Shell = loadedMainShell ?? MainShell;
+  return <Shell />;
 }
 
 function StartupFailed({ error }: { error: unknown }) {
