@@ -254,7 +254,11 @@ function installTapProbe() {
     true,
   );
   const done = (expect) => {
-    if (expect === 'board') return document.querySelector('[data-testid="zw-board"]') !== null;
+    if (expect === 'board') {
+      // Shown, not merely built: a route's page may be built inside its modal before it is shown.
+      const r = document.querySelector('[data-testid="zw-board"]')?.getBoundingClientRect();
+      return r !== undefined && r.width > 0 && r.height > 0;
+    }
     if (expect === 'basic-chart') {
       // Shown, not merely built: the page is built inside its modal before the modal is shown.
       const r = document.querySelector('[data-testid="bcd-body"]')?.getBoundingClientRect();
