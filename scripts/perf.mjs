@@ -253,17 +253,14 @@ function installTapProbe() {
     },
     true,
   );
+  // Shown, not merely built: a route's page is built inside its modal before the modal is shown.
+  const shown = (testId) => {
+    const r = document.querySelector(`[data-testid="${testId}"]`)?.getBoundingClientRect();
+    return r !== undefined && r.width > 0 && r.height > 0;
+  };
   const done = (expect) => {
-    if (expect === 'board') {
-      // Shown, not merely built: a route's page may be built inside its modal before it is shown.
-      const r = document.querySelector('[data-testid="zw-board"]')?.getBoundingClientRect();
-      return r !== undefined && r.width > 0 && r.height > 0;
-    }
-    if (expect === 'basic-chart') {
-      // Shown, not merely built: the page is built inside its modal before the modal is shown.
-      const r = document.querySelector('[data-testid="bcd-body"]')?.getBoundingClientRect();
-      return r !== undefined && r.width > 0 && r.height > 0;
-    }
+    if (expect === 'board') return shown('zw-board');
+    if (expect === 'basic-chart') return shown('bcd-body');
     if (expect.startsWith('pro:')) {
       // A cell of the professional chart page, by its row and its place in the row.
       const [, row, index] = expect.split(':');
