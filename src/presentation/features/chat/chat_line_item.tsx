@@ -131,7 +131,9 @@ export const ChatLineItem = memo(function ChatLineItem(props: ChatLineItemProps)
   const coreEval = line.coreEval;
   return (
     <div
-      className="chat-line chat-line--assistant"
+      className={
+        next === 'none' ? 'chat-line chat-line--assistant chat-line--open' : 'chat-line chat-line--assistant'
+      }
       style={{ paddingBottom: next === 'user' ? 36 : 48 }}
       data-testid="chat-line"
       data-kind={line.isTypingPlaceholder ? 'typing' : welcomeLike ? 'welcome' : 'assistant'}
